@@ -1,0 +1,65 @@
+// What a screen receives from its window, and how the runtime starts one.
+
+import { type ComponentChild, render } from "preact";
+import type { Platform } from "../platform/types";
+import type { AppWindow, Extras, Operations, ScreenRunner } from "../platform/windows";
+import { createNavigation, type Navigation } from "./nav";
+import { createPageHelpers, type PageHelpers } from "./page";
+import { ruleSetOf } from "./rule-sets";
+import { createServiceClient, type ServiceClient } from "./service";
+
+export interface ScreenContext {
+  win: AppWindow;
+  platform: Platform;
+  extras: Extras;
+  nav: Navigation;
+  page: PageHelpers;
+  service: ServiceClient;
+  /** Whether a screen path names a screen of this app. */
+  isScreen(path: string): boolean;
+  /** Renders the screen's view into its window; it is taken down with the window. */
+  mount(view: ComponentChild): void;
+}
+
+export type Screen = (ctx: ScreenContext) => Operations | undefined | Promise<Operations | undefined>;
+
+export type ScreenRegistry = Record<string, () => Promise<{ default: Screen }>>;
+
+export function createScreenRunner(registry: ScreenRegistry): (platform: Platform) => ScreenRunner {
+  const isScreen = (path: string) => Object.hasOwn(registry, path);
+  return (platform) => async (win) => {
+    const load = registry[win.screen];
+    if (!load) {
+      platform.runtime.log("no such screen", win.screen);
+      return undefined;
+    }
+    const { default: screen } = await load();
+    if (win.closed) return undefined;
+    const nav = createNavigation(platform, win, isScreen);
+    const ctx: ScreenContext = {
+      win,
+      platform,
+      extras: win.extras,
+      nav,
+      page: createPageHelpers(platform, win),
+      service: createServiceClient({
+        platform,
+        ruleSet: ruleSetOf(win.screen),
+        openSignIn: () => nav.viewTo(signInTarget(win.screen)),
+      }),
+      isScreen,
+      mount(view) {
+        render(view, win.body);
+        win.own(() => render(null, win.body));
+      },
+    };
+    return screen(ctx);
+  };
+}
+
+/** The sign-in screen written relative to the calling screen's folder, as a caller would write it. */
+function signInTarget(fromScreen: string): string {
+  const depth = fromScreen.split("/").length - 1;
+  if (depth === 0) return "pages/login";
+  return `${"../".repeat(depth - 1)}${depth === 1 ? "./" : ""}login`;
+}

@@ -1,0 +1,60 @@
+// The back gesture in a browser: the back button, Escape and a swipe from the left edge all close the
+// top window when its style allows it.
+
+import type { WindowManager } from "../windows";
+
+const edgePx = 24;
+const swipePx = 80;
+
+export function wireBackGestures(windows: WindowManager, frame: HTMLElement): void {
+  let depth = 0;
+  let ignorePops = 0;
+  let popping = false;
+
+  windows.subscribe((event) => {
+    if (event.win.parent || event.win === windows.launch()) return;
+    if (event.kind === "open") {
+      depth++;
+      history.pushState({ velamoDepth: depth }, "");
+    } else if (depth > 0) {
+      depth--;
+      // The window closed by itself: drop the history entry it pushed.
+      if (!popping) {
+        ignorePops++;
+        history.back();
+      }
+    }
+  });
+
+  window.addEventListener("popstate", () => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    popping = true;
+    const closed = windows.back();
+    popping = false;
+    if (!closed) {
+      // The top window keeps its place; put the entry back.
+      if (depth > 0) history.pushState({ velamoDepth: depth }, "");
+    }
+  });
+
+  const closeTop = () => {
+    if (depth > 0 && windows.current()?.style.popGesture === "close") history.back();
+  };
+
+  document.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !event.defaultPrevented) closeTop();
+  });
+
+  let start: { x: number; y: number } | null = null;
+  frame.addEventListener("pointerdown", (event) => {
+    const left = frame.getBoundingClientRect().left;
+    start = event.clientX - left <= edgePx ? { x: event.clientX, y: event.clientY } : null;
+  });
+  frame.addEventListener("pointerup", (event) => {
+    if (start && event.clientX - start.x > swipePx && Math.abs(event.clientY - start.y) < swipePx) closeTop();
+    start = null;
+  });
+}

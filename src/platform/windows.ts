@@ -1,0 +1,336 @@
+// The window runtime: every screen is a window with its own id, style, extras and lifetime. The same
+// code runs in the browser and in tests; only the host element and the timers differ.
+
+import type { Timers } from "./types";
+
+export interface WindowStyle {
+  /** "close": the back gesture closes the window; "none": it does not. */
+  popGesture?: "close" | "none";
+  scrollIndicator?: "none" | "all";
+  zoomable?: boolean;
+  /** Placement of a child window inside its parent (CSS lengths). */
+  top?: string;
+  bottom?: string;
+  left?: string;
+  right?: string;
+  width?: string;
+  height?: string;
+  background?: string;
+}
+
+export type Animation = "pop-in" | "zoom-fade-out" | "slide-in-right" | "none" | "auto";
+
+export type Extras = Readonly<Record<string, unknown>>;
+
+// Parameters typed `never` so that any named operation, whatever its arguments, can be exposed.
+export type Operation = (...args: never[]) => unknown;
+export type Operations = Record<string, Operation>;
+
+export type ScreenRunner = (win: AppWindow) => Promise<Operations | undefined>;
+
+export interface WindowOptions {
+  screen: string;
+  id: string;
+  style?: WindowStyle;
+  extras?: Extras;
+  opener?: AppWindow | null;
+}
+
+export type WindowEvent = { kind: "open" | "close"; win: AppWindow };
+
+const defaultDurationMs = 250;
+
+export class AppWindow {
+  readonly root: HTMLElement;
+  /** Where the screen renders; overlays and child windows sit beside it in `root`. */
+  readonly body: HTMLElement;
+  readonly children: AppWindow[] = [];
+  parent: AppWindow | null = null;
+  closed = false;
+  operations: Operations = {};
+  /** Settles when the screen has run (again, after a reload). */
+  ready: Promise<void> = Promise.resolve();
+
+  private disposers: (() => void)[] = [];
+  private listeners = new Map<string, Set<(data: unknown) => void>>();
+
+  constructor(
+    private readonly manager: WindowManager,
+    readonly id: string,
+    readonly screen: string,
+    readonly style: WindowStyle,
+    readonly extras: Extras,
+    readonly opener: AppWindow | null,
+  ) {
+    const doc = manager.host.ownerDocument;
+    this.root = doc.createElement("section");
+    this.root.className = "win";
+    this.root.dataset.windowId = id;
+    this.root.dataset.screen = screen;
+    this.root.hidden = true;
+    applyStyle(this.root, style);
+    this.body = doc.createElement("div");
+    this.body.className = "win-body";
+    if (style.scrollIndicator === "none") this.body.classList.add("no-scrollbar");
+    this.root.append(this.body);
+  }
+
+  get visible(): boolean {
+    return !this.closed && !this.root.hidden;
+  }
+
+  show(animation: Animation = "auto", durationMs = defaultDurationMs): void {
+    if (this.closed) return;
+    this.root.hidden = false;
+    this.manager.animate(this.root, animation, durationMs);
+  }
+
+  hide(): void {
+    if (!this.closed) this.root.hidden = true;
+  }
+
+  append(child: AppWindow): void {
+    if (child.parent === this || this.closed) return;
+    this.manager.detach(child);
+    child.parent = this;
+    this.children.push(child);
+    child.root.classList.add("win-child");
+    this.root.append(child.root);
+  }
+
+  close(animation: Animation = "auto"): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dispose();
+    for (const child of [...this.children]) child.close("none");
+    this.manager.remove(this, animation);
+  }
+
+  /** Starts the screen afresh with the same id and extras. */
+  reload(): void {
+    if (this.closed) return;
+    this.dispose();
+    for (const child of [...this.children]) child.close("none");
+    this.body.replaceChildren();
+    for (const node of [...this.root.children]) if (node !== this.body) node.remove();
+    this.run();
+  }
+
+  run(): void {
+    this.ready = this.manager.runner(this).then(
+      (ops) => {
+        this.operations = ops ?? {};
+      },
+      (error: unknown) => {
+        this.manager.log("screen failed", this.screen, error);
+      },
+    );
+  }
+
+  /** Runs a named operation that this window's screen exposed; undefined when there is none. */
+  call(name: string, ...args: unknown[]): unknown {
+    const op = this.operations[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (!op || this.closed) return undefined;
+    return op(...args);
+  }
+
+  /** Sends a custom event to this window. */
+  fire(event: string, data?: unknown): void {
+    for (const handler of [...(this.listeners.get(event) ?? [])]) handler(data);
+  }
+
+  /** Listens for a custom event sent to this window; ends with the window's run. */
+  on(event: string, handler: (data: unknown) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(handler);
+    const off = () => set.delete(handler);
+    this.own(off);
+    return off;
+  }
+
+  /** Registers something to undo when the window closes or reloads. */
+  own(dispose: () => void): void {
+    if (this.closed) {
+      dispose();
+      return;
+    }
+    this.disposers.push(dispose);
+  }
+
+  setTimeout(fn: () => void, ms: number): number {
+    const timers = this.manager.timers;
+    const id = timers.setTimeout(fn, ms);
+    this.own(() => timers.clearTimeout(id));
+    return id;
+  }
+
+  setInterval(fn: () => void, ms: number): number {
+    const timers = this.manager.timers;
+    const id = timers.setInterval(fn, ms);
+    this.own(() => timers.clearInterval(id));
+    return id;
+  }
+
+  clearTimeout(id: number): void {
+    this.manager.timers.clearTimeout(id);
+  }
+
+  clearInterval(id: number): void {
+    this.manager.timers.clearInterval(id);
+  }
+
+  private dispose(): void {
+    const disposers = this.disposers;
+    this.disposers = [];
+    this.listeners.clear();
+    for (const dispose of disposers.reverse()) {
+      try {
+        dispose();
+      } catch (error) {
+        this.manager.log("cleanup failed", this.screen, error);
+      }
+    }
+  }
+}
+
+function applyStyle(el: HTMLElement, style: WindowStyle): void {
+  const box = ["top", "bottom", "left", "right", "width", "height"] as const;
+  for (const side of box) {
+    const value = style[side];
+    if (value !== undefined) el.style[side] = value;
+  }
+  if (style.background) el.style.background = style.background;
+}
+
+export interface WindowManagerOptions {
+  host: HTMLElement;
+  timers: Timers;
+  runner: ScreenRunner;
+  /** Whether opening and closing play CSS animations (off in tests). */
+  animations: boolean;
+  log: (...parts: unknown[]) => void;
+}
+
+export class WindowManager {
+  readonly host: HTMLElement;
+  readonly timers: Timers;
+  readonly runner: ScreenRunner;
+  readonly log: (...parts: unknown[]) => void;
+  private readonly animations: boolean;
+  private readonly topLevel: AppWindow[] = [];
+  private launchWindow: AppWindow | null = null;
+  private subscribers = new Set<(event: WindowEvent) => void>();
+
+  constructor(options: WindowManagerOptions) {
+    this.host = options.host;
+    this.timers = options.timers;
+    this.runner = options.runner;
+    this.log = options.log;
+    this.animations = options.animations;
+  }
+
+  /** Creates a hidden top-level window and starts its screen. */
+  create(options: WindowOptions): AppWindow {
+    const win = new AppWindow(
+      this,
+      options.id,
+      options.screen,
+      { popGesture: "close", ...options.style },
+      options.extras ?? {},
+      options.opener ?? null,
+    );
+    this.topLevel.push(win);
+    this.host.append(win.root);
+    if (!this.launchWindow) this.launchWindow = win;
+    win.run();
+    this.emit({ kind: "open", win });
+    return win;
+  }
+
+  /** Creates a window and shows it at once. */
+  open(options: WindowOptions, animation: Animation = "auto", durationMs?: number): AppWindow {
+    const win = this.create(options);
+    win.show(animation, durationMs);
+    return win;
+  }
+
+  /** The most recently created open window with this id, children included. */
+  findById(id: string): AppWindow | null {
+    const all = this.all();
+    for (let i = all.length - 1; i >= 0; i--) if (all[i].id === id) return all[i];
+    return null;
+  }
+
+  /** The visible top-level window on top of the others. */
+  current(): AppWindow | null {
+    for (let i = this.topLevel.length - 1; i >= 0; i--) if (this.topLevel[i].visible) return this.topLevel[i];
+    return null;
+  }
+
+  launch(): AppWindow | null {
+    return this.launchWindow && !this.launchWindow.closed ? this.launchWindow : null;
+  }
+
+  /** Every open window, parents before their children, oldest first. */
+  all(): AppWindow[] {
+    const out: AppWindow[] = [];
+    const walk = (win: AppWindow) => {
+      out.push(win);
+      for (const child of win.children) walk(child);
+    };
+    for (const win of this.topLevel) walk(win);
+    return out;
+  }
+
+  subscribe(listener: (event: WindowEvent) => void): () => void {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  }
+
+  /** The back gesture: closes the top window when its style allows it. */
+  back(): boolean {
+    const top = this.current();
+    if (!top || top === this.launchWindow || top.style.popGesture !== "close") return false;
+    top.close();
+    return true;
+  }
+
+  animate(el: HTMLElement, animation: Animation, durationMs: number): void {
+    if (!this.animations || animation === "none") return;
+    const name = animation === "auto" ? "slide-in-right" : animation;
+    el.style.animationDuration = `${durationMs}ms`;
+    el.classList.remove(...[...el.classList].filter((c) => c.startsWith("anim-")));
+    el.classList.add(`anim-${name}`);
+  }
+
+  detach(win: AppWindow): void {
+    const index = this.topLevel.indexOf(win);
+    if (index >= 0) this.topLevel.splice(index, 1);
+    if (win.parent) {
+      const siblings = win.parent.children;
+      siblings.splice(siblings.indexOf(win), 1);
+      win.parent = null;
+    }
+  }
+
+  remove(win: AppWindow, animation: Animation): void {
+    this.detach(win);
+    if (this.animations && animation !== "none" && !win.root.hidden) {
+      win.root.classList.add("anim-out");
+      win.root.setAttribute("aria-hidden", "true");
+      win.root.dataset.closing = "";
+      this.timers.setTimeout(() => win.root.remove(), defaultDurationMs);
+    } else {
+      win.root.remove();
+    }
+    this.emit({ kind: "close", win });
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const listener of [...this.subscribers]) listener(event);
+  }
+}

@@ -1,0 +1,8 @@
+// Screen paths to their modules, loaded on first use so each screen is its own chunk.
+
+import type { ScreenRegistry } from "./core/screen";
+
+export const screens: ScreenRegistry = {
+  index: () => import("./core/shell"),
+  "pages/yuyue": () => import("./core/yuyue"),
+};

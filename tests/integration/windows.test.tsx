@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Screen, ScreenRegistry } from "../../src/core/screen";
+import { createApp, settle, windowRoot } from "../support/app";
+
+const runs: string[] = [];
+
+// A screen that shows what it was given, counts on a timer and answers a named operation and an event.
+const probe: Screen = ({ win, extras, mount }) => {
+  runs.push(`${win.screen}:${String(extras.name)}`);
+  let ticks = 0;
+  const render = () => mount(<p id="ticks">{`${String(extras.name)} ${ticks}`}</p>);
+  render();
+  win.setInterval(() => {
+    ticks++;
+    render();
+  }, 1000);
+  win.on("ping", (data) => runs.push(`ping ${String(data)}`));
+  return { greet: (who: string) => `${String(extras.name)} greets ${who}` };
+};
+
+const registry: ScreenRegistry = {
+  index: async () => ({ default: () => undefined }),
+  "pages/a": async () => ({ default: probe }),
+  "pages/userCenter/message": async () => ({ default: probe }),
+};
+
+async function launch(os: "ios" | "android") {
+  const platform = createApp({ os, registry });
+  const shell = platform.windows.create({ screen: "index", id: "index" });
+  shell.show("none");
+  await settle();
+  const { createNavigation } = await import("../../src/core/nav");
+  const nav = createNavigation(platform, shell, (path) => path in registry);
+  return { platform, shell, nav };
+}
+
+describe("window runtime", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    runs.length = 0;
+  });
+
+  it("gives iOS windows their target as id and Android windows the id 'id'", async () => {
+    const ios = await launch("ios");
+    ios.nav.viewTo("pages/a", { name: "A" });
+    ios.nav.viewTo("pages/userCenter/message", { name: "M" });
+    await settle();
+    expect(ios.platform.windows.findById("pages/userCenter/message")?.screen).toBe(
+      "pages/userCenter/message",
+    );
+    expect(windowRoot("pages/a")?.dataset.screen).toBe("pages/a");
+    expect(ios.platform.windows.current()?.style.popGesture).toBe("close");
+
+    const android = await launch("android");
+    const first = android.nav.viewTo("pages/a", { name: "A" });
+    const second = android.nav.viewTo("pages/userCenter/message", { name: "M" });
+    await settle();
+    expect([first?.id, second?.id]).toEqual(["id", "id"]);
+    expect(android.platform.windows.findById("pages/userCenter/message")).toBeNull();
+    expect(second?.style).toMatchObject({ popGesture: "none", scrollIndicator: "none", zoomable: false });
+  });
+
+  it("opens nothing for an empty or unknown target and logs the unknown one", async () => {
+    const { platform, nav } = await launch("ios");
+    expect(nav.viewTo("")).toBeNull();
+    expect(nav.viewTo("./nowhere")).toBeNull();
+    expect(platform.windows.all().map((w) => w.screen)).toEqual(["index"]);
+    expect(platform.harness.logs).toContainEqual(["no such screen", "./nowhere"]);
+  });
+
+  it("hands extras over and lets windows call operations and send events", async () => {
+    const { platform, nav } = await launch("ios");
+    nav.viewTo("pages/a", { name: "A" });
+    await settle();
+    expect(windowRoot("pages/a")?.textContent).toBe("A 0");
+    const target = platform.windows.findById("pages/a")!;
+    expect(target.call("greet", "B")).toBe("A greets B");
+    expect(target.call("missing")).toBeUndefined();
+    target.fire("ping", 42);
+    expect(runs).toContain("ping 42");
+  });
+
+  it("reload starts the screen afresh; close ends its timers, listeners and children", async () => {
+    vi.useFakeTimers();
+    const { platform, nav } = await launch("ios");
+    const win = nav.viewTo("pages/a", { name: "A" })!;
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(windowRoot("pages/a")?.textContent).toBe("A 3");
+
+    win.reload();
+    await settle();
+    expect(runs.filter((r) => r === "pages/a:A")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(windowRoot("pages/a")?.textContent).toBe("A 1");
+
+    const child = platform.windows.create({
+      screen: "pages/userCenter/message",
+      id: "child",
+      extras: { name: "C" },
+    });
+    win.append(child);
+    child.show("none");
+    await settle();
+    win.close();
+    expect(windowRoot("pages/a")).toBeNull();
+    expect(windowRoot("child")).toBeNull();
+    expect(child.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    win.fire("ping", 1);
+    expect(runs).not.toContain("ping 1");
+  });
+
+  it("the back gesture closes only windows whose style allows it", async () => {
+    const { platform, nav } = await launch("ios");
+    nav.viewTo("pages/a", { name: "A" });
+    await settle();
+    expect(platform.windows.back()).toBe(true);
+    expect(windowRoot("pages/a")).toBeNull();
+    expect(platform.windows.back()).toBe(false);
+    expect(windowRoot("index")).not.toBeNull();
+  });
+});

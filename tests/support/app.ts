@@ -1,0 +1,73 @@
+// Boots the app on the testing platform, with the real screens and window runtime.
+
+import { vi } from "vitest";
+import { startApp } from "../../src/core/app";
+import { createScreenRunner, type ScreenRegistry } from "../../src/core/screen";
+import { createTestingPlatform, type TestingOptions, type TestingPlatform } from "../../src/platform/testing";
+import type { HttpResponse } from "../../src/platform/types";
+import type { AppWindow } from "../../src/platform/windows";
+import { screens } from "../../src/screens";
+
+export interface TestApp {
+  platform: TestingPlatform;
+  shell: AppWindow;
+}
+
+let current: TestingPlatform | null = null;
+
+export function createApp(options: TestingOptions & { registry?: ScreenRegistry } = {}): TestingPlatform {
+  document.body.replaceChildren();
+  current = createTestingPlatform(createScreenRunner(options.registry ?? screens), options);
+  return current;
+}
+
+export async function bootApp(
+  options: TestingOptions & { registry?: ScreenRegistry } = {},
+): Promise<TestApp> {
+  const platform = createApp(options);
+  const shell = startApp(platform);
+  await settle();
+  return { platform, shell };
+}
+
+/** Lets pending promise callbacks run and every window's screen finish loading. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+    if (current) await Promise.all(current.windows.all().map((win) => win.ready));
+  }
+}
+
+export function envelope(code: number, data: unknown = null, msg = ""): HttpResponse {
+  return { status: 200, text: JSON.stringify({ code, msg, data }) };
+}
+
+/** A scripted service: answers by path, records nothing beyond what the platform records. */
+export function scripted(routes: Record<string, HttpResponse | (() => HttpResponse)>) {
+  return async (request: { url: string }): Promise<HttpResponse> => {
+    const path = new URL(request.url, "http://app.test").pathname;
+    const answer = routes[path];
+    if (!answer) return { status: 404, text: "not found" };
+    return typeof answer === "function" ? answer() : answer;
+  };
+}
+
+/** The buttons of the newest open dialog. */
+export function dialogButtons(): HTMLButtonElement[] {
+  const dialogs = document.querySelectorAll('[role="alertdialog"], [role="dialog"]');
+  const last = dialogs[dialogs.length - 1];
+  return last ? [...last.querySelectorAll("button")] : [];
+}
+
+/** Presses a button of the newest dialog by its text. */
+export async function answerDialog(text: string): Promise<void> {
+  const button = dialogButtons().find((b) => b.textContent === text);
+  if (!button) throw new Error(`no dialog button "${text}"`);
+  button.click();
+  await settle();
+}
+
+export function windowRoot(id: string): HTMLElement | null {
+  return document.querySelector(`[data-window-id="${CSS.escape(id)}"]`);
+}
