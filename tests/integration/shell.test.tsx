@@ -46,7 +46,7 @@ describe("start-up", () => {
   it("takes the steps in their order", async () => {
     const platform = createApp({ registry, storage: { auth_token: "t" }, http: versionService("1.0.0") });
     const steps: string[] = [];
-    const trace = <T extends object>(target: T, name: keyof T & string, label = name) => {
+    const trace = <T extends object>(target: T, name: keyof T & string, label: string = name) => {
       const original = target[name] as (...args: unknown[]) => unknown;
       (target as Record<string, unknown>)[name] = (...args: unknown[]) => {
         steps.push(label === "create" ? `create ${(args[0] as { screen: string }).screen}` : label);
