@@ -130,6 +130,22 @@ describe("start-up", () => {
     expect(platform.windows.findById("login")).toBeNull();
   });
 
+  it.each([
+    ["a non-JSON body", { status: 200, text: "<html>" }],
+    ["an empty body", { status: 200, text: "" }],
+    ["an envelope without code", { status: 200, text: '{"msg":"x"}' }],
+    ["an HTTP error", { status: 500, text: "" }],
+  ])("shrugs off %s from the version check", async (_name, response) => {
+    const { platform } = await bootApp({
+      registry,
+      storage: { auth_token: "t" },
+      http: async () => response,
+    });
+    expect(platform.harness.ui).toEqual([]);
+    expect(document.querySelector(".loading, .noloading, [role=progressbar]")).toBeNull();
+    expect(windowRoot("pages/home")?.hidden).toBe(false);
+  });
+
   it("switches tabs, opens the drawer over everything and closes a left-over drawer on reload", async () => {
     const { platform, shell } = await bootApp({
       registry,

@@ -17,6 +17,9 @@ export function createWebPush(serviceBase: string, storage: KeyValueStorage): Pu
       `${base.replace(/\/+$/, "")}/api/push/stream?auth_token=${encodeURIComponent(token)}`,
     );
     source.addEventListener("message", (event) => deliver(event.data));
+    if (typeof Notification !== "undefined" && Notification.permission === "default") {
+      void Notification.requestPermission().catch(() => undefined);
+    }
   };
 
   const disconnect = () => {
