@@ -111,6 +111,47 @@ describe("window runtime", () => {
     expect(runs).not.toContain("ping 1");
   });
 
+  it("pageGo opens the link's screen under the link text as id", async () => {
+    const link = (href: string, openType?: string) => {
+      const a = document.createElement("a");
+      a.setAttribute("href", href);
+      if (openType) a.setAttribute("open-type", openType);
+      return a;
+    };
+    const android = await launch("android");
+    expect(android.nav.pageGo(link("pages/a"))?.style.popGesture).toBe("close");
+    const common = android.nav.pageGo(link("pages/userCenter/message", "common"));
+    expect([common?.id, common?.screen, common?.style.popGesture]).toEqual([
+      "pages/userCenter/message",
+      "pages/userCenter/message",
+      "close",
+    ]);
+  });
+
+  it("openView opens, triggers, inits and fires as its table says", async () => {
+    const { platform, shell, nav } = await launch("ios");
+    const events: unknown[] = [];
+    shell.on("triggerTap", (data) => events.push(["triggerTap", data]));
+    const table = {
+      crop: { type: "openWindow", url: "pages/a", data: { name: "crop" } },
+      tap: { type: "trigger", data: { x: 1 } },
+      init: { type: "init", webview: "index", data: { y: 2 } },
+      fire: { type: "fire", webview: "index", eventName: "custom", data: { z: 3 } },
+    } as const;
+    shell.on("init", (data) => events.push(["init", data]));
+    shell.on("custom", (data) => events.push(["custom", data]));
+    const opened = nav.openView("crop", table);
+    await settle();
+    expect([opened?.id, windowRoot("crop")?.textContent]).toEqual(["crop", "crop 0"]);
+    for (const key of ["tap", "init", "fire"]) nav.openView(key, table);
+    expect(events).toEqual([
+      ["triggerTap", { x: 1, openPage: "tap" }],
+      ["init", { y: 2 }],
+      ["custom", { z: 3 }],
+    ]);
+    expect(platform.windows.all()).toHaveLength(2);
+  });
+
   it("the back gesture closes only windows whose style allows it", async () => {
     const { platform, nav } = await launch("ios");
     nav.viewTo("pages/a", { name: "A" });

@@ -1,7 +1,7 @@
 // The back gesture in a browser: the back button, Escape and a swipe from the left edge all close the
 // top window when its style allows it.
 
-import type { WindowManager } from "../windows";
+import type { AppWindow, WindowManager } from "../windows";
 
 const edgePx = 24;
 const swipePx = 80;
@@ -11,18 +11,26 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   let ignorePops = 0;
   let popping = false;
 
+  // Windows that own a history entry: top-level ones other than the launch window. A child is
+  // appended right after it is created, so the check waits for the current task to finish.
+  const withEntry = new Set<AppWindow>();
   windows.subscribe((event) => {
-    if (event.win.parent || event.win === windows.launch()) return;
+    const { win } = event;
     if (event.kind === "open") {
-      depth++;
-      history.pushState({ velamoDepth: depth }, "");
-    } else if (depth > 0) {
-      depth--;
-      // The window closed by itself: drop the history entry it pushed.
-      if (!popping) {
-        ignorePops++;
-        history.back();
-      }
+      queueMicrotask(() => {
+        if (win.parent || win.closed || win === windows.launch()) return;
+        withEntry.add(win);
+        depth++;
+        history.pushState({ velamoDepth: depth }, "");
+      });
+      return;
+    }
+    if (!withEntry.delete(win)) return;
+    depth--;
+    // The window closed by itself: drop the history entry it pushed.
+    if (!popping) {
+      ignorePops++;
+      history.back();
     }
   });
 
