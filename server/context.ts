@@ -1,0 +1,16 @@
+import type Database from "better-sqlite3";
+import type { Sessions } from "./auth.js";
+import type { ServerOptions } from "./options.js";
+import type { PushChannel } from "./push/channel.js";
+import type { Notices } from "./push/notices.js";
+import type { SmsCodes } from "./sms.js";
+
+/** What every route family works with. */
+export interface Context {
+  db: Database.Database;
+  options: ServerOptions;
+  sessions: Sessions;
+  channel: PushChannel;
+  notices: Notices;
+  sms: SmsCodes;
+}

@@ -1,0 +1,52 @@
+/** Distances and the WGS-84 / GCJ-02 conversion for the seeded area. */
+
+const EARTH_KM = 6371.0088;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const a =
+    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
+    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.sqrt(a));
+}
+
+// The published GCJ-02 offset (Krasovsky ellipsoid).
+const A = 6378245.0;
+const EE = 0.006693421622965943;
+
+function offset(lon: number, lat: number): { dLon: number; dLat: number } {
+  const x = lon - 105;
+  const y = lat - 35;
+  let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
+  dLat += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3;
+  dLat += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3;
+  dLat += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3;
+  let dLon = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
+  dLon += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3;
+  dLon += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3;
+  dLon += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3;
+  const radLat = rad(lat);
+  const magic = 1 - EE * Math.sin(radLat) ** 2;
+  const sqrtMagic = Math.sqrt(magic);
+  return {
+    dLat: (dLat * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI),
+    dLon: (dLon * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI),
+  };
+}
+
+export function wgsToGcj(lon: number, lat: number): { lon: number; lat: number } {
+  const { dLon, dLat } = offset(lon, lat);
+  return { lon: lon + dLon, lat: lat + dLat };
+}
+
+/** Inverse by one correction step: within a metre, enough to park a car at its outlet. */
+export function gcjToWgs(lon: number, lat: number): { lon: number; lat: number } {
+  const { dLon, dLat } = offset(lon, lat);
+  return { lon: lon - dLon, lat: lat - dLat };
+}
+
+/** Rough box around Kunming's districts, the area the seed covers. */
+export const inKunming = (lon: number, lat: number): boolean =>
+  lon > 102.1 && lon < 103.7 && lat > 24.3 && lat < 26.6;
+
+export const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;

@@ -1,0 +1,23 @@
+/** A refusal answered as an envelope with HTTP 200. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const NOT_FOUND = "数据不存在";
+
+export const notFound = (): Refusal => new Refusal(404, NOT_FOUND);
+export const refuse = (msg: string): Refusal => new Refusal(0, msg);
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+export const envelope = (code: number, msg: string, data?: unknown): Envelope =>
+  data === undefined ? { code, msg } : { code, msg, data };

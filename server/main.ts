@@ -1,0 +1,56 @@
+import { randomBytes } from "node:crypto";
+import { buildServer } from "./app.js";
+import { DEMO_CHARGER, DEMO_PHONE } from "./db/seed.js";
+import { defaultOptions } from "./options.js";
+
+/** Starts the service from environment settings (see the README's settings table). */
+const env = process.env;
+const development = env.VELAMO_DEV === "1";
+const port = Number(env.PORT ?? 3000);
+const host = env.HOST ?? "0.0.0.0";
+const number = (value: string | undefined, fallback: number) =>
+  value === undefined || value === "" ? fallback : Number(value);
+
+// Outside development there is no built-in password: an unset one is made up and shown once.
+const demoPassword =
+  env.DEMO_PASSWORD || (development ? defaultOptions.demoPassword : randomBytes(9).toString("base64url"));
+
+const app = await buildServer({
+  dbPath: env.DB_PATH ?? "data/velamo.db",
+  development,
+  tokenLifetime: number(env.TOKEN_LIFETIME, defaultOptions.tokenLifetime),
+  freeUseTime: number(env.FREE_USE_TIME, defaultOptions.freeUseTime),
+  telemetryInterval: number(env.TELEMETRY_INTERVAL, 5000),
+  pushPort: env.PUSH_PORT === "none" ? "none" : number(env.PUSH_PORT, 11001),
+  staticDir: env.STATIC_DIR ?? "dist",
+  uploadDir: env.UPLOAD_DIR ?? defaultOptions.uploadDir,
+  demoPassword,
+  smsSignWord: env.SMS_SIGN_WORD ?? defaultOptions.smsSignWord,
+  hotline: env.HOTLINE ?? defaultOptions.hotline,
+  sourceTag: env.SOURCE_TAG ?? defaultOptions.sourceTag,
+  amapAppStoreUrl: env.AMAP_APPSTORE_URL ?? defaultOptions.amapAppStoreUrl,
+  baiduAppStoreUrl: env.BAIDU_APPSTORE_URL ?? defaultOptions.baiduAppStoreUrl,
+  mapTiles: env.MAP_TILES ?? defaultOptions.mapTiles,
+  appVersion: env.APP_VERSION ?? defaultOptions.appVersion,
+  appPackageUrl: env.APP_PACKAGE_URL ?? defaultOptions.appPackageUrl,
+  maxUploadBytes: number(env.MAX_UPLOAD_BYTES, defaultOptions.maxUploadBytes),
+  logger: env.LOG === "1",
+});
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host });
+const url = `http://localhost:${port}/`;
+console.log(`Velamo service: ${url}${development ? " (development mode, /dev helpers on)" : ""}`);
+console.log(
+  `Push channel: ${app.velamo.pushPort === undefined ? "off" : `ws://localhost:${app.velamo.pushPort}/`}`,
+);
+const known = env.DEMO_PASSWORD || development || app.velamo.seeded;
+console.log(
+  `Demo account: ${DEMO_PHONE} / ${known ? demoPassword : "(the password chosen when the database was created)"}`,
+);
+console.log(`Charger code to try: ${DEMO_CHARGER}`);

@@ -1,0 +1,60 @@
+import type { IncomingMessage } from "node:http";
+import { WebSocket, WebSocketServer } from "ws";
+import type { Sessions } from "../auth.js";
+
+const REFRESH = JSON.stringify({ type: "need_refresh_order" });
+// 1008: policy violation, the close code for a refused credential.
+const UNAUTHORISED = 1008;
+
+/**
+ * The trip push channel: a WebSocket server on its own port. A client names its session with
+ * `auth_token` in the URL query; the service only ever sends, never reads.
+ */
+export class PushChannel {
+  private server?: WebSocketServer;
+  private readonly sockets = new Map<number, Set<WebSocket>>();
+
+  constructor(private readonly sessions: Sessions) {}
+
+  /** Opens the channel; resolves with the port it listens on. */
+  open(port: number): Promise<number> {
+    const server = new WebSocketServer({ port, maxPayload: 1024 });
+    this.server = server;
+    server.on("connection", (socket, req) => this.accept(socket, req));
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.once("listening", () => {
+        const address = server.address();
+        resolve(typeof address === "object" && address ? address.port : port);
+      });
+    });
+  }
+
+  private accept(socket: WebSocket, req: IncomingMessage): void {
+    const token = new URL(req.url ?? "/", "ws://local").searchParams.get("auth_token") ?? undefined;
+    const user = this.sessions.find(token);
+    if (!user) {
+      socket.close(UNAUTHORISED, "auth");
+      return;
+    }
+    const own = this.sockets.get(user.user_id) ?? new Set<WebSocket>();
+    this.sockets.set(user.user_id, own);
+    own.add(socket);
+    socket.on("close", () => own.delete(socket));
+    socket.on("error", () => socket.terminate());
+  }
+
+  /** Tells the user's open cards that the running order's figures changed. */
+  refreshOrder(userId: number): void {
+    for (const socket of this.sockets.get(userId) ?? []) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(REFRESH);
+    }
+  }
+
+  close(): Promise<void> {
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    for (const socket of server.clients) socket.terminate();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,371 @@
+import { randomInt } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { UserRow } from "../auth.js";
+import { elapsed, formatTime } from "../clock.js";
+import type { Context } from "../context.js";
+import { timeShareTotal } from "../fees.js";
+import { distanceKm, gcjToWgs, round6, wgsToGcj } from "../geo.js";
+import { notFound, Refusal, refuse } from "../http/envelope.js";
+import { originOf } from "../http/origin.js";
+import type { Params } from "../http/params.js";
+import { api } from "../http/route.js";
+import { toCents, yuan } from "../money.js";
+import { addBill, addMessage } from "../notify.js";
+import {
+  CAR_SELECT,
+  type CarRow,
+  carById,
+  carRecord,
+  carStatus,
+  type OrderRow,
+  orderRecord,
+  orderRoad,
+  ownOrder,
+  priceRules,
+  returnDots,
+  ruleFor,
+  runningOrder,
+} from "../records.js";
+import { checkMayRent, needsMembership } from "../rules.js";
+import { credit, debit } from "../wallet.js";
+
+const NOT_RUNNING = "订单不在进行中";
+const NO_RUNNING_ORDER = "暂时没有进行中的订单";
+const WRONG_CAR = "车辆与订单不符";
+const CAR_TAKEN = "该车辆已被使用，请选择其他车辆";
+
+const position = (p: Params) => ({
+  lon: p.num("lon", { min: -180, max: 180 }),
+  lat: p.num("lat", { min: -90, max: 90 }),
+});
+
+const orderSn = (now: number) =>
+  formatTime(now).replace(/\D/g, "") + String(randomInt(0, 1e8)).padStart(8, "0");
+
+/** Outlets, cars, applying, confirming, the running order, remote commands, cancel and charging. */
+export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, sessions } = ctx;
+  const now = () => ctx.options.now();
+
+  const carOf = (p: Params): CarRow => {
+    const car = carById(db, p.int("car_id", { min: 1 }));
+    if (!car || car.car_vin !== p.text("car_vin", { max: 40 })) throw notFound();
+    return car;
+  };
+
+  /** The caller's running order named by `order_sn`, with its car. */
+  const running = (user: UserRow, p: Params): { order: OrderRow; car: CarRow } => {
+    const order = ownOrder(db, user.user_id, p.text("order_sn", { max: 40 }));
+    if (!order) throw notFound();
+    if (order.status !== 1) throw refuse(NOT_RUNNING);
+    return { order, car: carById(db, order.car_id)! };
+  };
+
+  /** A remote command must name the order's own car. */
+  const commanded = (user: UserRow, p: Params) => {
+    const found = running(user, p);
+    if (p.text("client_id", { max: 40 }) !== found.car.car_vin) throw refuse(WRONG_CAR);
+    return found;
+  };
+
+  api(app, "POST", "/api/user.use_car/get_map_dot", "json", (p) => {
+    const user = sessions.require(p);
+    const here = position(p);
+    const radius = p.num("distance", { min: 0, max: 20000 });
+    const dots = db
+      .prepare<[], { dot_id: number; dot_name: string; lon: number; lat: number; can_car_num: number }>(
+        `SELECT d.dot_id, d.dot_name, d.lon, d.lat,
+         (SELECT count(*) FROM cars c WHERE c.dot_id = d.dot_id
+          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = c.car_id AND o.status = 1)) AS can_car_num
+         FROM dots d`,
+      )
+      .all();
+    return dots
+      .map((d) => ({
+        ...d,
+        distance: Math.round(distanceKm(here.lon, here.lat, d.lon, d.lat) * 100) / 100,
+        has_relation: needsMembership(db, user.user_id, d.dot_id) ? 1 : 0,
+      }))
+      .filter((d) => d.distance <= radius)
+      .sort((a, b) => a.distance - b.distance);
+  });
+
+  api(app, "POST", "/api/user.use_car/refresh_cars", "query", (p) => {
+    sessions.require(p);
+  });
+
+  api(app, "POST", "/api/user.use_car/get_dot_car", "json", (p, req) => {
+    sessions.require(p);
+    const here = position(p);
+    const radius = p.num("distance", { min: 0, max: 20000 });
+    const dotId = p.int("dot_id", { min: 1 });
+    if (!db.prepare("SELECT 1 FROM dots WHERE dot_id = ?").get(dotId)) throw notFound();
+    const cars = db
+      .prepare<[number], CarRow>(
+        `${CAR_SELECT} WHERE c.dot_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = c.car_id AND o.status = 1)
+         ORDER BY c.car_id`,
+      )
+      .all(dotId);
+    const origin = originOf(req);
+    return cars
+      .map((car) => {
+        const gcj = wgsToGcj(car.lon, car.lat);
+        return carRecord(db, car, origin, distanceKm(here.lon, here.lat, gcj.lon, gcj.lat));
+      })
+      .filter((car) => car.distance <= radius);
+  });
+
+  api(app, "POST", "/api/user.use_car/click_applay_use_car_button", "query", (p) => {
+    const user = sessions.require(p);
+    checkMayRent(db, user, carOf(p));
+  });
+
+  api(app, "POST", "/api/user.user/bind_car_user", "query", (p) => {
+    const user = sessions.require(p);
+    const ownerId = p.int("c_user_id", { min: 1 });
+    if (!db.prepare("SELECT 1 FROM owners WHERE c_user_id = ?").get(ownerId)) throw notFound();
+    if (user.status !== 3) throw new Refusal(1005, "请先完成实名认证");
+    const current = db
+      .prepare<[number, number], { status: number }>(
+        "SELECT status FROM memberships WHERE user_id = ? AND c_user_id = ?",
+      )
+      .get(user.user_id, ownerId);
+    if (current?.status === 2) throw refuse("您已是该车主的会员");
+    if (current?.status === 1) throw refuse("您的申请正在审核中，请耐心等待");
+    db.prepare(
+      `INSERT INTO memberships (user_id, c_user_id, status, created_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (user_id, c_user_id) DO UPDATE SET status = 1, remark = '', created_at = excluded.created_at`,
+    ).run(user.user_id, ownerId, now());
+  });
+
+  api(app, "POST", "/api/user.use_car/confirm_use_car", "json", (p) => {
+    const user = sessions.require(p);
+    const car = carOf(p);
+    const mode = p.choice("use_car_type", [1, 2] as const);
+    position(p);
+    p.optionalText("send_car_to_door_price_info");
+    const sent = parsePriceInfo(p.text("use_car_price_info", { max: 200 }));
+    const rule = ruleFor(priceRules(db, car.car_id), mode);
+    if (!rule) throw refuse("该车辆不支持此租赁方式");
+    // The order is priced from our own rule; a client showing stale prices must look again.
+    if (sent.price !== rule.price || sent.g_price !== rule.g_price)
+      throw refuse("车辆价格已更新，请重新选择");
+    const start = now();
+    const free = ctx.options.freeUseTime;
+    db.transaction(() => {
+      checkMayRent(db, user, car);
+      const day = mode === 2;
+      if (day && !debit(db, user.user_id, car.c_user_id, "money", rule.price))
+        throw new Refusal(1004, "余额不足，请先充值");
+      const sn = orderSn(start);
+      try {
+        db.prepare(
+          `INSERT INTO orders (order_sn, user_id, car_id, use_car_type, status, started_at, free_minutes, start_road,
+           t_price, g_price, pre_price, lock_password) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          sn,
+          user.user_id,
+          car.car_id,
+          mode,
+          start,
+          free,
+          car.mileage,
+          day ? 0 : rule.price,
+          day ? 0 : rule.g_price,
+          day ? rule.price : 0,
+          String(randomInt(0, 1e6)).padStart(6, "0"),
+        );
+      } catch (error) {
+        // The partial unique indexes are the last guard of one running order per user and per car.
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw refuse(CAR_TAKEN);
+        throw error;
+      }
+      db.prepare("UPDATE cars SET charging = 0, locked = 1 WHERE car_id = ?").run(car.car_id);
+      if (day)
+        addBill(ctx, {
+          userId: user.user_id,
+          ownerId: car.c_user_id,
+          payTypeText: "余额支付",
+          typeText: "日租预付",
+          zcType: -1,
+          cents: rule.price,
+        });
+    })();
+    return { free_use_car_time: free };
+  });
+
+  api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", (p, req) => {
+    const user = sessions.require(p);
+    const order = runningOrder(db, user.user_id);
+    return order ? orderRecord(db, order, originOf(req), now()) : [];
+  });
+
+  api(app, "POST", "/api/user.worker/refresh_order", "query", (p) => {
+    const user = sessions.require(p);
+    const vin = p.text("car_vin", { max: 40 });
+    p.text("create_time", { max: 40 });
+    p.num("start_road", { min: 0 });
+    const order = runningOrder(db, user.user_id);
+    if (!order) throw refuse(NO_RUNNING_ORDER);
+    const car = carById(db, order.car_id)!;
+    if (car.car_vin !== vin) throw refuse(WRONG_CAR);
+    return {
+      ...elapsed(order.started_at, now()),
+      road: orderRoad(order, car),
+      xh_road: car.xh_road,
+      power: car.power,
+    };
+  });
+
+  api(app, "POST", "/api/user.worker/open_lock_door", "query", (p) => {
+    const user = sessions.require(p);
+    const type = p.choice("type", [0, 1] as const);
+    const { car } = commanded(user, p);
+    db.prepare("UPDATE cars SET locked = ? WHERE car_id = ?").run(type === 0 ? 1 : 0, car.car_id);
+    ctx.channel.refreshOrder(user.user_id);
+  });
+
+  api(app, "POST", "/api/user.worker/find_car", "query", (p) => {
+    commanded(sessions.require(p), p);
+  });
+
+  api(app, "POST", "/api/user.use_car/order_cancel", "query", (p) => {
+    const user = sessions.require(p);
+    const { order, car } = running(user, p);
+    const at = now();
+    if (at - order.started_at > order.free_minutes * 60_000) throw refuse("已超过免费取消时间，无法取消订单");
+    db.transaction(() => {
+      db.prepare("UPDATE orders SET status = 4, ended_at = ?, end_road = ? WHERE order_sn = ?").run(
+        at,
+        car.mileage,
+        order.order_sn,
+      );
+      db.prepare("UPDATE cars SET locked = 1 WHERE car_id = ?").run(car.car_id);
+      if (order.pre_price > 0) {
+        credit(db, user.user_id, car.c_user_id, "money", order.pre_price);
+        addBill(ctx, {
+          userId: user.user_id,
+          ownerId: car.c_user_id,
+          payTypeText: "余额退款",
+          typeText: "日租取消",
+          zcType: 1,
+          cents: order.pre_price,
+        });
+      }
+    })();
+  });
+
+  api(app, "POST", "/api/user.use_car/get_car_tbox_info", "query", (p) => {
+    sessions.require(p);
+    const car = carOf(p);
+    return { ...carStatus(car), power: car.power, xh_road: car.xh_road };
+  });
+
+  api(app, "POST", "/api/user.worker/powering", "query", (p) => {
+    const user = sessions.require(p);
+    const { order, car } = running(user, p);
+    position(p);
+    const code = p.text("client_id", { max: 40 }) + p.text("kou", { max: 4 });
+    const charger = db
+      .prepare<[string], { dot_id: number }>("SELECT dot_id FROM chargers WHERE code = ?")
+      .get(code);
+    if (!charger) throw refuse("充电桩不存在，请核对充电桩号码");
+    const dot = returnDots(db, car.car_id).find((d) => d.dot_id === charger.dot_id);
+    if (!dot) throw refuse("该充电桩不在本车的还车网点，请到还车网点充电");
+    const at = now();
+    const road = orderRoad(order, car);
+    const timeShare = order.use_car_type === 1;
+    const total = timeShare
+      ? toCents(
+          timeShareTotal({
+            ...elapsed(order.started_at, at),
+            road,
+            tPrice: order.t_price / 100,
+            gPrice: order.g_price / 100,
+          }),
+        )
+      : order.pre_price;
+    const parked = gcjToWgs(dot.lon, dot.lat);
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE orders SET status = ?, total_price = ?, back_dot_id = ?, end_road = ?, ended_at = ? WHERE order_sn = ?",
+      ).run(timeShare ? 2 : 3, total, dot.dot_id, car.mileage, at, order.order_sn);
+      db.prepare(
+        "UPDATE cars SET dot_id = ?, charging = 1, locked = 1, lon = ?, lat = ? WHERE car_id = ?",
+      ).run(dot.dot_id, round6(parked.lon), round6(parked.lat), car.car_id);
+      addMessage(
+        ctx,
+        user.user_id,
+        "订单已结束",
+        `订单${order.order_sn}已结束，费用${yuan(total)}元。`,
+        timeShare
+          ? `您的订单${order.order_sn}已在${dot.dot_name}结束，费用${yuan(total)}元，请在我的订单中完成支付。`
+          : `您的日租订单${order.order_sn}已在${dot.dot_name}结束，感谢使用。`,
+      );
+    })();
+  });
+
+  api(app, "POST", "/api/user.use_car/pre_end_order", "query", (p) => {
+    const user = sessions.require(p);
+    const order = ownOrder(db, user.user_id, p.text("order_sn", { max: 40 }));
+    if (!order) throw notFound();
+    return { dots: returnDots(db, order.car_id), car_status: carStatus(carById(db, order.car_id)!) };
+  });
+
+  api(app, "POST", "/api/user.use_car/user_end_order_list", "query", (p, req) => {
+    const user = sessions.require(p);
+    const { page, size, offset } = p.page();
+    const sn = p.optionalText("order_sn", { max: 40 }).trim();
+    const mode = p.optionalInt("use_car_type", { min: 1, max: 3 });
+    const state = p.optionalInt("order_status_format", { min: 1, max: 4 });
+    const orders = db
+      .prepare<unknown[], OrderRow>(
+        `SELECT * FROM orders WHERE user_id = ? AND (? = '' OR order_sn = ?) AND (? IS NULL OR use_car_type = ?)
+         AND (? IS NULL OR status = ?) ORDER BY started_at DESC, order_sn DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.user_id, sn, sn, mode ?? null, mode ?? null, state ?? null, state ?? null, size, offset);
+    const origin = originOf(req);
+    return { current_page: page, per_page: size, list: orders.map((o) => orderRecord(db, o, origin, now())) };
+  });
+
+  api(app, "POST", "/api/user.use_car/pay_order", "query", (p) => {
+    const user = sessions.require(p);
+    const order = ownOrder(db, user.user_id, p.text("order_sn", { max: 40 }));
+    if (!order) throw notFound();
+    const car = carById(db, order.car_id)!;
+    db.transaction(() => {
+      const fresh = ownOrder(db, user.user_id, order.order_sn)!;
+      if (fresh.status !== 2) throw refuse("该订单无需支付");
+      if (!debit(db, user.user_id, car.c_user_id, "money", fresh.total_price))
+        throw refuse("余额不足，请先充值");
+      db.prepare("UPDATE orders SET status = 3 WHERE order_sn = ?").run(order.order_sn);
+      addBill(ctx, {
+        userId: user.user_id,
+        ownerId: car.c_user_id,
+        payTypeText: "余额支付",
+        typeText: "订单支付",
+        zcType: -1,
+        cents: fresh.total_price,
+      });
+    })();
+  });
+}
+
+/** `use_car_price_info`: the JSON of the chosen rule's `price` and `g_price`, numbers or texts. */
+function parsePriceInfo(text: string): { price: number; g_price: number } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw refuse("参数格式错误：use_car_price_info");
+  }
+  const info = parsed as Record<string, unknown> | null;
+  const fen = (v: unknown) =>
+    typeof v === "number" || (typeof v === "string" && /^\d+(\.\d+)?$/.test(v))
+      ? toCents(Number(v))
+      : Number.NaN;
+  const price = fen(info?.price);
+  const gPrice = fen(info?.g_price);
+  if (!Number.isFinite(price) || !Number.isFinite(gPrice)) throw refuse("参数格式错误：use_car_price_info");
+  return { price, g_price: gPrice };
+}

@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { chargerCode, DEMO_CHARGER } from "../db/seed.js";
+import { carOf, confirm, type FixtureUser, type Service, startService } from "./service.js";
+
+let s: Service;
+beforeEach(async () => {
+  s = await startService({ development: true });
+});
+afterEach(() => s.close());
+
+// Owner 101 asks a balance of 50.00 and a deposit of 500.00 before renting.
+const rich = () => s.user({ money: 100_000, deposit: 50_000 });
+const running = async (u: FixtureUser) =>
+  (await s.query("POST", "/api/user.use_car/get_user_order_ing", { auth_token: u.token })).data as {
+    order_sn: string;
+    use_car_type: number;
+    pre_price: string;
+    lock_password: string;
+    car_info: { car_vin: string; car_id: number };
+  };
+const balance = (u: FixtureUser, owner = 101) =>
+  s.app.velamo.ctx.db
+    .prepare<[number, number], { money: number }>(
+      "SELECT money FROM wallets WHERE user_id = ? AND c_user_id = ?",
+    )
+    .get(u.id, owner)?.money;
+
+describe("outlets and cars", () => {
+  it("lists outlets around a position from a JSON body, nearest first, members-only flagged", async () => {
+    const u = await rich();
+    const answer = await s.json("/api/user.use_car/get_map_dot", {
+      auth_token: u.token,
+      lon: 102.7047,
+      lat: 25.0496,
+      distance: 15,
+    });
+    expect(answer.code).toBe(1);
+    const dots = answer.data as {
+      dot_id: number;
+      distance: number;
+      has_relation: number;
+      can_car_num: number;
+    }[];
+    expect(dots[0]).toMatchObject({ dot_id: 2, can_car_num: 2, has_relation: 0 });
+    expect(dots.map((d) => d.distance)).toEqual([...dots.map((d) => d.distance)].sort((a, b) => a - b));
+    expect(dots.every((d) => d.distance <= 15)).toBe(true);
+    expect(dots.find((d) => d.dot_id === 6)?.has_relation).toBe(1);
+    // The airport outlet lies beyond 15 km of the lake.
+    expect(dots.some((d) => d.dot_id === 5)).toBe(false);
+  });
+
+  it("reads only the form a call is defined with", async () => {
+    const u = await rich();
+    const asQuery = await s.query("POST", "/api/user.use_car/get_map_dot", {
+      auth_token: u.token,
+      lon: 102.7,
+      lat: 25.04,
+      distance: 10,
+    });
+    expect(asQuery.code).toBe(-6);
+    const asJson = await s.json("/api/user.use_car/click_applay_use_car_button", {
+      auth_token: u.token,
+      car_id: 1,
+      car_vin: "x",
+    });
+    expect(asJson.code).toBe(-6);
+  });
+
+  it("gives every car of an outlet with its owner, rules and return outlets", async () => {
+    const u = await rich();
+    const car = await carOf(s, u.token, 1);
+    expect(car).toMatchObject({
+      car_id: 1,
+      c_user_id: 101,
+      car_user: { c_user_id: 101 },
+      car_price_rule: [
+        { use_car_type: 1, price: "0.45", g_price: "0.90" },
+        { use_car_type: 2, price: "118.00" },
+      ],
+      car_return_dot: [{ dot_id: 1 }, { dot_id: 7 }],
+    });
+    expect(
+      (
+        await s.json("/api/user.use_car/get_dot_car", {
+          auth_token: u.token,
+          lon: 1,
+          lat: 1,
+          distance: 100,
+          dot_id: 999,
+        })
+      ).code,
+    ).toBe(404);
+  });
+});
+
+describe("applying", () => {
+  const apply = (token: string, carId: number, vin: string) =>
+    s.query("POST", "/api/user.use_car/click_applay_use_car_button", {
+      auth_token: token,
+      car_id: carId,
+      car_vin: vin,
+    });
+
+  it("answers the codes the client tells apart", async () => {
+    const vin = (id: number) => `LGXCE4CB${String(id).padStart(9, "0")}`;
+    const demo = await s.login();
+    const cases: [string, () => Promise<string>, number, number][] = [
+      ["approved with money", async () => (await rich()).token, 1, 1],
+      [
+        "not verified",
+        async () => (await s.user({ status: 2, money: 100_000, deposit: 50_000 })).token,
+        1,
+        1005,
+      ],
+      ["an order awaiting payment", async () => demo, 1, 1001],
+      ["deposit short", async () => (await s.user({ money: 100_000, deposit: 49_999 })).token, 1, 1003],
+      ["balance short", async () => (await s.user({ money: 4_999, deposit: 50_000 })).token, 1, 1003],
+      [
+        "money held with another owner",
+        async () => (await s.user({ money: 100_000, deposit: 100_000, owner: 102 })).token,
+        1,
+        1003,
+      ],
+      [
+        "members-only car, not a member",
+        async () => (await s.user({ money: 100_000, deposit: 100_000, owner: 103 })).token,
+        12,
+        0,
+      ],
+      ["unknown car", async () => (await rich()).token, 99, 404],
+    ];
+    for (const [name, token, carId, code] of cases) {
+      expect({ name, code: (await apply(await token(), carId, vin(carId))).code }).toEqual({ name, code });
+    }
+    expect((await apply((await rich()).token, 1, vin(2))).code).toBe(404);
+  });
+
+  it("refuses a car that another user is driving", async () => {
+    const [a, b] = [await rich(), await rich()];
+    const car = await carOf(s, a.token, 1);
+    expect((await confirm(s, a.token, car, 1)).code).toBe(1);
+    const answer = await apply(b.token, car.car_id, car.car_vin);
+    expect(answer).toMatchObject({ code: 0, msg: "该车辆已被使用，请选择其他车辆" });
+  });
+
+  it("files a membership request that a review turns into an ordinary outlet", async () => {
+    const unverified = await s.user({ status: 1 });
+    expect(
+      (
+        await s.query("POST", "/api/user.user/bind_car_user", {
+          auth_token: unverified.token,
+          c_user_id: 103,
+        })
+      ).code,
+    ).toBe(1005);
+    const u = await s.user({ money: 100_000, deposit: 100_000, owner: 103 });
+    const bind = () =>
+      s.query("POST", "/api/user.user/bind_car_user", { auth_token: u.token, c_user_id: 103 });
+    expect((await bind()).code).toBe(1);
+    expect(await bind()).toMatchObject({ code: 0, msg: "您的申请正在审核中，请耐心等待" });
+    await s.query("POST", "/dev/review/membership", {
+      username: u.username,
+      c_user_id: 103,
+      result: "accept",
+    });
+    const dots = (
+      await s.json("/api/user.use_car/get_map_dot", {
+        auth_token: u.token,
+        lon: 102.666,
+        lat: 24.964,
+        distance: 1,
+      })
+    ).data;
+    expect(dots).toMatchObject([{ dot_id: 6, has_relation: 0 }]);
+    expect((await apply(u.token, 12, `LGXCE4CB${"12".padStart(9, "0")}`)).code).toBe(1);
+  });
+});
+
+describe("confirming", () => {
+  it("creates one running order with a 6-digit keypad code and the free time", async () => {
+    const u = await rich();
+    const car = await carOf(s, u.token, 1);
+    expect(await confirm(s, u.token, car, 1)).toEqual({
+      code: 1,
+      msg: "操作成功",
+      data: { free_use_car_time: 10 },
+    });
+    const order = await running(u);
+    expect(order).toMatchObject({ use_car_type: 1, car_info: { car_id: 1 } });
+    expect(order.lock_password).toMatch(/^\d{6}$/);
+    expect((await confirm(s, u.token, await carOf(s, u.token, 4), 1)).code).toBe(1001);
+    // The rented car leaves the outlet's list.
+    const listed = (
+      await s.json("/api/user.use_car/get_dot_car", {
+        auth_token: u.token,
+        lon: 102.72,
+        lat: 25.01,
+        distance: 100,
+        dot_id: 1,
+      })
+    ).data as { car_id: number }[];
+    expect(listed.map((c) => c.car_id)).not.toContain(1);
+  });
+
+  it("takes a day rent from the balance with the car's owner, or answers 1004 and takes nothing", async () => {
+    const poor = await s.user({ money: 11_799, deposit: 50_000 });
+    const car = await carOf(s, poor.token, 3);
+    expect((await confirm(s, poor.token, car, 2)).code).toBe(1004);
+    expect(balance(poor)).toBe(11_799);
+    expect(await running(poor)).toEqual([]);
+
+    const u = await s.user({ money: 20_000, deposit: 50_000 });
+    expect((await confirm(s, u.token, car, 2)).code).toBe(1);
+    expect(balance(u)).toBe(20_000 - 12_800);
+    expect((await running(u)).pre_price).toBe("128.00");
+  });
+
+  it("refuses a mode the car does not offer and prices that are not the car's", async () => {
+    const u = await rich();
+    const dayOnly = await carOf(s, u.token, 3);
+    expect((await confirm(s, u.token, dayOnly, 1)).msg).toBe("该车辆不支持此租赁方式");
+    const car = await carOf(s, u.token, 1);
+    const cheap = { ...car, car_price_rule: [{ use_car_type: 1, price: "0.01", g_price: "0.01" }] };
+    expect((await confirm(s, u.token, cheap, 1)).msg).toBe("车辆价格已更新，请重新选择");
+    expect(await running(u)).toEqual([]);
+  });
+});
+
+describe("the trip", () => {
+  const commands = (u: FixtureUser, sn: string, vin: string) => ({
+    unlock: () =>
+      s.query("POST", "/api/user.worker/open_lock_door", {
+        auth_token: u.token,
+        type: 1,
+        client_id: vin,
+        order_sn: sn,
+      }),
+    lock: () =>
+      s.query("POST", "/api/user.worker/open_lock_door", {
+        auth_token: u.token,
+        type: 0,
+        client_id: vin,
+        order_sn: sn,
+      }),
+    find: () =>
+      s.query("POST", "/api/user.worker/find_car", { auth_token: u.token, client_id: vin, order_sn: sn }),
+  });
+
+  it("advances road, charge and time while unlocked, and checks order and car of each command", async () => {
+    const u = await rich();
+    await confirm(s, u.token, await carOf(s, u.token, 1), 1);
+    const order = await running(u);
+    const vin = order.car_info.car_vin;
+    const own = commands(u, order.order_sn, vin);
+    expect((await own.unlock()).code).toBe(1);
+    for (let i = 0; i < 31; i++) s.app.velamo.telemetry.tick();
+    s.clock.now += 75 * 60_000;
+    const refresh = await s.query("POST", "/api/user.worker/refresh_order", {
+      auth_token: u.token,
+      car_vin: vin,
+      create_time: "x",
+      start_road: 0,
+    });
+    expect(refresh.data).toMatchObject({ hour: 1, min: 15, road: 3.1 });
+    expect((refresh.data as { power: number }).power).toBeLessThan(40);
+
+    const stranger = await rich();
+    const theirs = commands(stranger, order.order_sn, vin);
+    for (const command of [theirs.unlock, theirs.lock, theirs.find]) expect((await command()).code).toBe(404);
+    const wrongCar = commands(u, order.order_sn, "LGXCE4CB000000002");
+    for (const command of [wrongCar.unlock, wrongCar.find])
+      expect((await command()).msg).toBe("车辆与订单不符");
+    expect((await own.find()).code).toBe(1);
+  });
+
+  it("cancels within the free time and gives a day rent's prepayment back", async () => {
+    const u = await s.user({ money: 20_000, deposit: 50_000 });
+    await confirm(s, u.token, await carOf(s, u.token, 3), 2);
+    const order = await running(u);
+    s.clock.now += 9 * 60_000;
+    expect(
+      (
+        await s.query("POST", "/api/user.use_car/order_cancel", {
+          auth_token: u.token,
+          order_sn: order.order_sn,
+        })
+      ).code,
+    ).toBe(1);
+    expect(balance(u)).toBe(20_000);
+    expect(await running(u)).toEqual([]);
+    const tbox = await s.query("POST", "/api/user.use_car/get_car_tbox_info", {
+      auth_token: u.token,
+      car_vin: order.car_info.car_vin,
+      car_id: 3,
+    });
+    expect(tbox.code).toBe(1);
+
+    await confirm(s, u.token, await carOf(s, u.token, 1), 1);
+    const late = await running(u);
+    s.clock.now += 11 * 60_000;
+    const answer = await s.query("POST", "/api/user.use_car/order_cancel", {
+      auth_token: u.token,
+      order_sn: late.order_sn,
+    });
+    expect(answer.msg).toBe("已超过免费取消时间，无法取消订单");
+  });
+
+  it("ends a time-share order at a charger of a return outlet, priced by the card's formulas", async () => {
+    const u = await rich();
+    await confirm(s, u.token, await carOf(s, u.token, 1), 1);
+    const order = await running(u);
+    const own = commands(u, order.order_sn, order.car_info.car_vin);
+    await own.unlock();
+    for (let i = 0; i < 20; i++) s.app.velamo.telemetry.tick();
+    const statusOf = async () =>
+      (
+        await s.query("POST", "/api/user.use_car/pre_end_order", {
+          auth_token: u.token,
+          order_sn: order.order_sn,
+        })
+      ).data as {
+        dots: { dot_id: number; address: string }[];
+        car_status: { door_lock_status: number };
+      };
+    const before = await statusOf();
+    expect(before.dots.map((d) => d.dot_id)).toEqual([1, 7]);
+    expect(before.dots[0]!.address).toContain("北京路");
+    expect(before.car_status.door_lock_status).toBe(1);
+    await own.lock();
+    expect((await statusOf()).car_status.door_lock_status).toBe(0);
+
+    s.clock.now += 40 * 60_000;
+    const power = (code: string) =>
+      s.query("POST", "/api/user.worker/powering", {
+        auth_token: u.token,
+        order_sn: order.order_sn,
+        lon: 102.72,
+        lat: 25.01,
+        client_id: code.slice(0, -1),
+        kou: code.slice(-1),
+      });
+    expect((await power(`${"9".repeat(20)}1`)).msg).toBe("充电桩不存在，请核对充电桩号码");
+    expect((await power(chargerCode(2, 1, 1))).msg).toBe("该充电桩不在本车的还车网点，请到还车网点充电");
+    expect((await power(DEMO_CHARGER)).code).toBe(1);
+
+    const list = await s.query("POST", "/api/user.use_car/user_end_order_list", {
+      auth_token: u.token,
+      page_current: 1,
+      page_size: 10,
+      order_sn: " ",
+      use_car_type: " ",
+      order_status_format: " ",
+    });
+    // 40 min and 2.0 km at 0.45 / min and 0.90 / km: (40 - 10) × 0.45 + 2 × 0.9 = 15.3.
+    expect((list.data as { list: unknown[] }).list[0]).toMatchObject({
+      order_sn: order.order_sn,
+      order_status_format: 2,
+      total_price: "15.30",
+      car_back_dot: { dot_name: "昆明火车站网点" },
+      car_info: { car_return_dot: [{ dot_id: 1 }, { dot_id: 7 }] },
+    });
+    expect(await running(u)).toEqual([]);
+  });
+
+  it("ends a day rent as completed at its prepaid amount", async () => {
+    const u = await s.user({ money: 20_000, deposit: 50_000 });
+    await confirm(s, u.token, await carOf(s, u.token, 3), 2);
+    const order = await running(u);
+    const code = DEMO_CHARGER;
+    await s.query("POST", "/api/user.worker/powering", {
+      auth_token: u.token,
+      order_sn: order.order_sn,
+      lon: 1,
+      lat: 1,
+      client_id: code.slice(0, 20),
+      kou: code[20]!,
+    });
+    const list = await s.query("POST", "/api/user.use_car/user_end_order_list", {
+      auth_token: u.token,
+      page_current: 1,
+      page_size: 10,
+      order_sn: order.order_sn,
+      use_car_type: " ",
+      order_status_format: " ",
+    });
+    expect((list.data as { list: unknown[] }).list).toMatchObject([
+      { order_status_format: 3, total_price: "128.00" },
+    ]);
+  });
+});
+
+describe("paying an order", () => {
+  it("settles the demo's awaiting order from the owner balance and writes a bill", async () => {
+    const token = await s.login();
+    const pay = (sn: string, who = token) =>
+      s.query("POST", "/api/user.use_car/pay_order", { auth_token: who, order_sn: sn });
+    const stranger = await rich();
+    expect((await pay("SEED000000000002", stranger.token)).code).toBe(404);
+    expect((await pay("SEED000000000001")).msg).toBe("该订单无需支付");
+    expect((await pay("SEED000000000002")).code).toBe(1);
+    expect((await pay("SEED000000000002")).msg).toBe("该订单无需支付");
+    const bills = (await s.query("GET", "/api/user.money_bag/bill_index", { auth_token: token })).data as {
+      list: unknown[];
+    };
+    expect(bills.list[0]).toMatchObject({ type_text: "订单支付", zc_type: -1, price: "21.10" });
+    const wallet = (await s.query("GET", "/api/user.money_bag/read", { auth_token: token, c_user_id: 101 }))
+      .data;
+    expect(wallet).toMatchObject({ money: { money: "303.40" } });
+  });
+
+  it("refuses when the balance with the owner is short, and leaves the order awaiting payment", async () => {
+    const token = await s.login();
+    s.app.velamo.ctx.db.prepare("UPDATE wallets SET money = 2109").run();
+    expect(
+      (
+        await s.query("POST", "/api/user.use_car/pay_order", {
+          auth_token: token,
+          order_sn: "SEED000000000002",
+        })
+      ).msg,
+    ).toBe("余额不足，请先充值");
+    const list = await s.query("POST", "/api/user.use_car/user_end_order_list", {
+      auth_token: token,
+      page_current: 1,
+      page_size: 10,
+      order_sn: " ",
+      use_car_type: " ",
+      order_status_format: 2,
+    });
+    expect((list.data as { list: unknown[] }).list).toHaveLength(1);
+  });
+});
