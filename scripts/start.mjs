@@ -28,7 +28,9 @@ const env = {
 if (!existsSync(at("index.html"))) {
   console.log("No index.html at the project root yet: the client is not built; serving the API only.");
 } else {
-  const sources = Math.max(...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(at(p))));
+  const sources = Math.max(
+    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(at(p))),
+  );
   if (newest(at("dist", "index.html")) < sources) {
     console.log("Building the client (vite build)…");
     const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });

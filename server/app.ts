@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -45,7 +46,11 @@ export interface BuildOptions extends Partial<ServerOptions> {
 /** The reference service: every call, the database, the push channel and the trip simulation. */
 export async function buildServer(overrides: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger, ...rest } = overrides;
-  const options: ServerOptions = { ...defaultOptions, ...rest };
+  const options: ServerOptions = {
+    ...defaultOptions,
+    ...rest,
+    uploadDir: resolve(rest.uploadDir ?? defaultOptions.uploadDir),
+  };
   const { db, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
   const sessions = new Sessions(db, options.tokenLifetime * 1000, options.now);
   const ctx: Context = {
@@ -115,7 +120,11 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     setHeaders: (res) => res.header("x-content-type-options", "nosniff"),
   });
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: "/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: "/",
+      decorateReply: false,
+    });
   }
 
   if (options.pushPort !== "none") velamo.pushPort = await ctx.channel.open(options.pushPort);

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { buildServer } from "./app.js";
 import { DEMO_CHARGER, DEMO_PHONE } from "./db/seed.js";
 import { defaultOptions } from "./options.js";
@@ -31,7 +32,8 @@ const app = await buildServer({
   amapAppStoreUrl: env.AMAP_APPSTORE_URL ?? defaultOptions.amapAppStoreUrl,
   baiduAppStoreUrl: env.BAIDU_APPSTORE_URL ?? defaultOptions.baiduAppStoreUrl,
   mapTiles: env.MAP_TILES ?? defaultOptions.mapTiles,
-  appVersion: env.APP_VERSION ?? defaultOptions.appVersion,
+  // By default the newest version is the one being served, so no client is told to update.
+  appVersion: env.APP_VERSION ?? JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version,
   appPackageUrl: env.APP_PACKAGE_URL ?? defaultOptions.appPackageUrl,
   maxUploadBytes: number(env.MAX_UPLOAD_BYTES, defaultOptions.maxUploadBytes),
   logger: env.LOG === "1",
