@@ -33,7 +33,8 @@ const app = await buildServer({
   baiduAppStoreUrl: env.BAIDU_APPSTORE_URL ?? defaultOptions.baiduAppStoreUrl,
   mapTiles: env.MAP_TILES ?? defaultOptions.mapTiles,
   // By default the newest version is the one being served, so no client is told to update.
-  appVersion: env.APP_VERSION ?? JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version,
+  appVersion:
+    env.APP_VERSION ?? JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version,
   appPackageUrl: env.APP_PACKAGE_URL ?? defaultOptions.appPackageUrl,
   maxUploadBytes: number(env.MAX_UPLOAD_BYTES, defaultOptions.maxUploadBytes),
   logger: env.LOG === "1",

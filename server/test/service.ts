@@ -147,3 +147,33 @@ export function confirm(s: Service, token: string, car: WireCar, mode: 1 | 2) {
     car_vin: car.car_vin,
   });
 }
+
+export type Part = string | { filename: string; type: string; data: Buffer };
+
+/** A multipart/form-data body with its parts in the given order. */
+export function multipart(parts: [string, Part][]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----velamo-test-boundary";
+  const chunks: Buffer[] = [];
+  for (const [name, part] of parts) {
+    const head =
+      typeof part === "string"
+        ? `content-disposition: form-data; name="${name}"\r\n\r\n`
+        : `content-disposition: form-data; name="${name}"; filename="${part.filename}"\r\ncontent-type: ${part.type}\r\n\r\n`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${head}`),
+      typeof part === "string" ? Buffer.from(part) : part.data,
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
