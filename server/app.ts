@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -36,11 +37,12 @@ declare module "fastify" {
   }
 }
 
-const MEDIA_DIR = fileURLToPath(new URL("./media", import.meta.url));
+// A path, not a URL object: client tests load the service under a DOM whose URL class differs.
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), "media");
 
 export interface BuildOptions extends Partial<ServerOptions> {
-  /** Request log without parameters; off unless asked for. */
-  logger?: boolean;
+  /** Request log without parameters, to stdout or the given stream; off unless asked for. */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 /** The reference service: every call, the database, the push channel and the trip simulation. */
@@ -67,7 +69,10 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   const app = Fastify({
     // Only method and path are logged: the session token and every other parameter stay out.
     logger: logger
-      ? { serializers: { req: (req) => ({ method: req.method, path: req.url.split("?")[0] }) } }
+      ? {
+          ...(typeof logger === "object" ? { stream: logger.stream } : {}),
+          serializers: { req: (req) => ({ method: req.method, path: req.url.split("?")[0] }) },
+        }
       : false,
     bodyLimit: 1024 * 1024,
   });

@@ -96,3 +96,16 @@ describe("the push channel", () => {
     theirs.socket.close();
   });
 });
+
+describe("the request log", () => {
+  it("names method and path but never a parameter", async () => {
+    const lines: string[] = [];
+    s = await startService({ logger: { stream: { write: (line: string) => lines.push(line) } } });
+    const token = await s.login();
+    await s.query("GET", "/api/user.user/read", { auth_token: token });
+    await s.json("/api/user.login/login", { username: "13800000000", password: "secret-typed" });
+    const log = lines.join("");
+    expect(log).toContain("/api/user.user/read");
+    for (const secret of [token, "secret-typed", "auth_token"]) expect(log).not.toContain(secret);
+  });
+});
