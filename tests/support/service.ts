@@ -14,6 +14,22 @@ export interface InProcessService {
 
 export const demoAccount = { username: "13800000000", password: "velamo2024" };
 
+/** Serialises a form as a browser does (the test DOM's own serialisation drops file contents). */
+async function encodeMultipart(form: FormData, boundary: string): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for (const [name, value] of form.entries()) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"`;
+    if (typeof value === "string") {
+      parts.push(Buffer.from(`${head}\r\n\r\n${value}\r\n`));
+      continue;
+    }
+    head += `; filename="${value.name || "blob"}"\r\nContent-Type: ${value.type || "application/octet-stream"}`;
+    parts.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(await value.arrayBuffer()), Buffer.from("\r\n"));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
 export async function startService(options: BuildOptions = {}): Promise<InProcessService> {
   const app = await buildServer({ dbPath: ":memory:", development: true, ...options });
   const handler: HttpHandler = async (request) => {
@@ -21,10 +37,9 @@ export async function startService(options: BuildOptions = {}): Promise<InProces
     let payload: string | Buffer | undefined;
     if (typeof request.body === "string") payload = request.body;
     else if (request.body) {
-      // Serialise the form as a browser would, boundary and all.
-      const encoded = new Response(request.body);
-      headers["content-type"] = encoded.headers.get("content-type") ?? "";
-      payload = Buffer.from(await encoded.arrayBuffer());
+      const boundary = `----velamo${Math.random().toString(16).slice(2)}`;
+      headers["content-type"] = `multipart/form-data; boundary=${boundary}`;
+      payload = await encodeMultipart(request.body, boundary);
     }
     const url = new URL(request.url, "http://localhost");
     const response = await app.inject({
