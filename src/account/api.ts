@@ -1,0 +1,218 @@
+// The account calls: one function per call, so screens and tests share one wire form. Each resolves
+// with the call's outcome (code 1 and the `data` it reads, or the refusal's code and `msg`) and
+// rejects with the client's TransportError when no answer came.
+
+import type { Envelope, MultipartParams, Params, ServiceClient } from "../core/service";
+import { parseUserRecord, textOf, type UserRecord } from "./user-record";
+
+export type Outcome<T> = { ok: true; msg: string; value: T } | { ok: false; code: number; msg: string };
+
+function outcome<T>(answer: Envelope, read: (data: unknown) => T): Outcome<T> {
+  if (answer.code !== 1) return { ok: false, code: answer.code, msg: answer.msg };
+  return { ok: true, msg: answer.msg, value: read(answer.data) };
+}
+
+const nothing = () => undefined;
+
+/** One named member of `data` as text; a missing one reads as empty. */
+const member = (name: string) => (data: unknown) =>
+  textOf(data && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined) ?? "";
+
+async function send<T>(
+  service: ServiceClient,
+  method: "GET" | "POST",
+  path: string,
+  params: Params | MultipartParams,
+  read: (data: unknown) => T,
+  form: "query" | "json" | "multipart" = "query",
+): Promise<Outcome<T>> {
+  return outcome(await service.call(method, path, params, form), read);
+}
+
+export function readUser(service: ServiceClient): Promise<Outcome<UserRecord>> {
+  return send(service, "GET", "/api/user.user/read", { auth_token: service.token() }, parseUserRecord);
+}
+
+/** Exactly one profile field changes; the service leaves the fields that arrive empty as they are. */
+export type ProfileChange =
+  | { head_img: string }
+  | { nickname: string }
+  | { sex: 1 | 2 }
+  | { open_id: string }
+  | { ali_username: string };
+
+export function updateProfile(service: ServiceClient, change: ProfileChange): Promise<Outcome<void>> {
+  const params: Params = {
+    auth_token: service.token(),
+    head_img: "",
+    nickname: "",
+    sex: "",
+    open_id: "",
+    ali_username: "",
+    ...change,
+    type: 1,
+  };
+  return send(service, "POST", "/api/user.user/update", params, nothing);
+}
+
+export interface VerificationSubmission {
+  card_z_img: string;
+  card_f_img: string;
+  drive_z_img: string;
+  drive_f_img: string;
+  realname: string;
+  drive_sn: string;
+  drive_address: string;
+  drive_start_time: string;
+  drive_end_time: string;
+  drive_car_type: string;
+  sex: "1" | "2";
+}
+
+export function submitVerification(
+  service: ServiceClient,
+  submission: VerificationSubmission,
+): Promise<Outcome<void>> {
+  const body: Params = { auth_token: service.token(), ...submission, type: 2 };
+  return send(service, "POST", "/api/user.user/update", body, nothing, "json");
+}
+
+export interface SignInForm {
+  username: string;
+  password: string;
+}
+
+/** Answers the new session token. A JSON body keeps the password out of the URL and the logs. */
+export function signIn(service: ServiceClient, form: SignInForm): Promise<Outcome<string>> {
+  const params: Params = { username: form.username, password: form.password };
+  return send(service, "POST", "/api/user.login/login", params, member("auth_token"), "json");
+}
+
+export function signOut(service: ServiceClient): Promise<Outcome<void>> {
+  return send(service, "POST", "/api/user.login/login_out", { auth_token: service.token() }, nothing);
+}
+
+export interface RegistrationForm {
+  username: string;
+  password: string;
+  re_password: string;
+  code_sn: string;
+}
+
+export function register(service: ServiceClient, form: RegistrationForm): Promise<Outcome<void>> {
+  const params: Params = {
+    username: form.username,
+    password: form.password,
+    re_password: form.re_password,
+    code_sn: form.code_sn,
+  };
+  return send(service, "POST", "/api/user.register/create", params, nothing);
+}
+
+export interface RecoveryForm {
+  username: string;
+  password: string;
+  re_password: string;
+  code: string;
+}
+
+export function recoverPassword(service: ServiceClient, form: RecoveryForm): Promise<Outcome<void>> {
+  const params: Params = {
+    username: form.username,
+    password: form.password,
+    re_password: form.re_password,
+    code: form.code,
+  };
+  return send(service, "POST", "/api/user.login/forget_password", params, nothing);
+}
+
+export interface PasswordChange {
+  old_password: string;
+  password: string;
+  re_password: string;
+}
+
+// The credential changes carry the session too: a change must be tied to the signed-in account.
+export function changePassword(service: ServiceClient, change: PasswordChange): Promise<Outcome<void>> {
+  const params: Params = {
+    old_password: change.old_password,
+    password: change.password,
+    re_password: change.re_password,
+    auth_token: service.token(),
+  };
+  return send(service, "POST", "/api/user.user/update_password", params, nothing);
+}
+
+export interface PhoneChange {
+  /** The new number. */
+  username: string;
+  /** The account password. */
+  password: string;
+  /** The SMS code sent to the new number. */
+  code: string;
+}
+
+export function changePhone(service: ServiceClient, change: PhoneChange): Promise<Outcome<void>> {
+  const params: Params = {
+    username: change.username,
+    password: change.password,
+    code: change.code,
+    auth_token: service.token(),
+  };
+  return send(service, "POST", "/api/user.user/update_account", params, nothing);
+}
+
+export interface CodeRequest {
+  username: string;
+  /** From `smsSign`. */
+  sign: string;
+}
+
+export function requestRecoveryCode(service: ServiceClient, request: CodeRequest): Promise<Outcome<void>> {
+  const params: Params = { username: request.username, sign: request.sign };
+  return send(service, "POST", "api/common.user.sms/forget_password_code", params, nothing);
+}
+
+export function requestPhoneChangeCode(service: ServiceClient, request: CodeRequest): Promise<Outcome<void>> {
+  const params: Params = { username: request.username, sign: request.sign };
+  return send(service, "POST", "/api/common.user.sms/save_account_code", params, nothing);
+}
+
+/** `file` goes with the name and type the file chooser gave it; answers the stored picture's address. */
+export function uploadDocumentPhoto(service: ServiceClient, file: File): Promise<Outcome<string>> {
+  const form: MultipartParams = { file1: file, path: "card", auth_token: service.token() };
+  return send(service, "POST", "/api/common.user.upload/common_image", form, member("files"), "multipart");
+}
+
+/** `image64` is the whole PNG data URL, prefix included; answers the stored picture's address. */
+export function uploadAvatar(service: ServiceClient, image64: string): Promise<Outcome<string>> {
+  const form: MultipartParams = { path: "head_img", auth_token: service.token(), image64 };
+  return send(service, "POST", "/api/common.user.upload/image_base64", form, member("files"), "multipart");
+}
+
+export type TextPage = "user_agree" | "user_zn" | "common_problem";
+
+/** One of the service's rich-text pages, as markup still to be sanitised. */
+export function textPage(service: ServiceClient, page: TextPage): Promise<Outcome<string>> {
+  return send(service, "GET", `/api/user.user/${page}`, { auth_token: service.token() }, member(page));
+}
+
+/** 1 enquiry, 2 suggestion, 3 upgrade, 4 other. */
+export type FeedbackType = 1 | 2 | 3 | 4;
+
+export function sendFeedback(
+  service: ServiceClient,
+  feedback: { back_intro: string; back_type: FeedbackType },
+): Promise<Outcome<void>> {
+  const params: Params = {
+    auth_token: service.token(),
+    back_intro: feedback.back_intro,
+    back_type: feedback.back_type,
+  };
+  return send(service, "POST", "/api/user.user_back/create", params, nothing);
+}
+
+/** Code 1 opens the wallet, -20 asks for the personal information first. */
+export function checkWalletAccess(service: ServiceClient): Promise<Outcome<void>> {
+  return send(service, "GET", "/api/user.index/check_user", { auth_token: service.token() }, nothing);
+}
