@@ -38,6 +38,11 @@ if (!existsSync(at("index.html"))) {
   }
 }
 
-const service = spawn("npx", ["tsx", "server/main.ts"], { cwd: root, env, stdio: "inherit" });
+// tsx itself, not through npx, so that a stop signal reaches the service.
+const service = spawn(at("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+  cwd: root,
+  env,
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => service.kill(signal));
 service.on("exit", (code) => process.exit(code ?? 0));
