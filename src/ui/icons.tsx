@@ -11,6 +11,7 @@ const paths = {
   close: "M6 6l12 12M18 6 6 18",
   key: "M14 10a4 4 0 1 0-3.5 4L9 15.5V18H6.5v2H4v-3l6.2-6.2",
   navigate: "M3 11l18-8-8 18-2-8-8-2Z",
+  gift: "M4 11h16v9H4zM3 7h18v4H3zM12 7v13M12 7c-1-3-3-4.5-4.5-3.5S7 7 12 7Zm0 0c1-3 3-4.5 4.5-3.5S17 7 12 7Z",
 } as const;
 
 export type IconName = keyof typeof paths;

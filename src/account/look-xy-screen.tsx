@@ -1,0 +1,35 @@
+// The user agreement, readable before anyone has signed in.
+
+import { type Signal, signal } from "@preact/signals";
+import type { Screen } from "../core/screen";
+import { TransportError } from "../core/service";
+import { textPage } from "./api";
+import "./account.css";
+import { TitleBar } from "./field";
+import { RichText } from "./rich-text";
+
+function AgreementView({ html, onBack }: { html: Signal<string>; onBack: () => void }) {
+  return (
+    <div class="acc-page">
+      <TitleBar title="服务条款" onBack={onBack} />
+      <RichText class="xy-text" html={html.value} />
+    </div>
+  );
+}
+
+const agreement: Screen = ({ win, service, mount }) => {
+  const html = signal("");
+  mount(<AgreementView html={html} onBack={() => win.close()} />);
+  // On any failure the block stays empty.
+  textPage(service, "user_agree").then(
+    (answer) => {
+      if (answer.ok) html.value = answer.value;
+    },
+    (error: unknown) => {
+      if (!(error instanceof TransportError)) throw error;
+    },
+  );
+  return undefined;
+};
+
+export default agreement;

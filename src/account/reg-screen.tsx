@@ -1,0 +1,92 @@
+// Registration with an invitation code. It does not sign in: the new user signs in on the screen beneath.
+
+import type { Screen } from "../core/screen";
+import { TransportError } from "../core/service";
+import { register } from "./api";
+import "./account.css";
+import { Field, formValues, TitleBar } from "./field";
+import { type RegistrationFields, registrationProblem } from "./form-checks";
+
+const registration: Screen = ({ platform, win, page, service, mount }) => {
+  const { ui } = platform;
+
+  let waiting = false;
+  const submit = async (form: RegistrationFields) => {
+    if (waiting) return;
+    const problem = registrationProblem(form);
+    if (problem) {
+      ui.toast(problem);
+      return;
+    }
+    waiting = true;
+    page.nobodyLoading();
+    try {
+      const answer = await register(service, form);
+      if (!answer.ok) {
+        ui.toast(answer.msg);
+        return;
+      }
+      ui.toast("注册成功！");
+      platform.runtime.setFullscreen(false);
+      win.close();
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+    } finally {
+      waiting = false;
+      page.noloadingHide();
+    }
+  };
+
+  mount(
+    <div class="acc-page">
+      <TitleBar backText="返回" onBack={() => win.close()} />
+      <form
+        class="reg"
+        noValidate
+        onSubmit={(event) => {
+          const values = formValues(event);
+          void submit({
+            username: values.text("username"),
+            password: values.secret("password"),
+            re_password: values.secret("re_password"),
+            code_sn: values.text("code_sn"),
+          });
+        }}
+      >
+        <div class="acc-fields">
+          <Field
+            icon="phone"
+            label="手机号码"
+            name="username"
+            type="tel"
+            placeholder="请输入11位手机号"
+            autocomplete="username"
+          />
+          <Field
+            icon="lock"
+            label="密码"
+            name="password"
+            type="password"
+            placeholder="请输入密码"
+            autocomplete="new-password"
+          />
+          <Field
+            icon="lock"
+            label="确认密码"
+            name="re_password"
+            type="password"
+            placeholder="再次输入密码"
+            autocomplete="new-password"
+          />
+          <Field icon="gift" label="邀请码" name="code_sn" placeholder="请输入您的邀请码" />
+        </div>
+        <button type="submit" class="acc-primary">
+          注册
+        </button>
+      </form>
+    </div>,
+  );
+  return undefined;
+};
+
+export default registration;
