@@ -8,5 +8,14 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
-  server: { port: 5173 },
+  // `npm run dev` beside a running reference service (`npm start`, port 3000).
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ["/api", "/geo", "/route", "/settings.json", "/uploads", "/media", "/dev"].map((path) => [
+        path,
+        "http://localhost:3000",
+      ]),
+    ),
+  },
 });

@@ -25,6 +25,13 @@ const env = {
   STATIC_DIR: process.env.STATIC_DIR ?? "dist",
 };
 
+// A fresh clone: install first, from the lock file.
+if (!existsSync(at("node_modules", ".package-lock.json"))) {
+  console.log("Installing dependencies (npm ci)…");
+  const install = spawnSync("npm", ["ci"], { cwd: root, stdio: "inherit" });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+
 if (!existsSync(at("index.html"))) {
   console.log("No index.html at the project root yet: the client is not built; serving the API only.");
 } else {

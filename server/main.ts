@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { buildServer } from "./app.js";
-import { DEMO_CHARGER, DEMO_PHONE } from "./db/seed.js";
+import { DEMO_CHARGER, DEMO_PHONE, RENTER_PHONE } from "./db/seed.js";
 import { defaultOptions } from "./options.js";
 
 /** Starts the service from environment settings (see the README's settings table). */
@@ -56,4 +56,5 @@ const known = env.DEMO_PASSWORD || development || app.velamo.seeded;
 console.log(
   `Demo account: ${DEMO_PHONE} / ${known ? demoPassword : "(the password chosen when the database was created)"}`,
 );
+console.log(`Ready-to-rent account: ${RENTER_PHONE} / the same password (no order to settle first)`);
 console.log(`Charger code to try: ${DEMO_CHARGER}`);

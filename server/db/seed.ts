@@ -8,6 +8,8 @@ import { PAGES } from "./pages.js";
 /** First-start data: Kunming outlets, cars, owners, chargers and a demo account. */
 
 export const DEMO_PHONE = "13800000000";
+/** A second demo account with nothing to settle, ready to rent straight away. */
+export const RENTER_PHONE = "13800000001";
 export const INVITATION_CODE = "VELAMO";
 
 interface Outlet {
@@ -321,9 +323,27 @@ function seedDemo(db: Database.Database, password: string, now: number): void {
   );
 }
 
+function seedRenter(db: Database.Database, password: string, now: number): void {
+  const userId = createUser(
+    db,
+    {
+      username: RENTER_PHONE,
+      password,
+      status: 3,
+      nickname: "阿明",
+      ali_username: "renter@velamo.cn",
+      realname: "李明",
+    },
+    now,
+  );
+  const wallet = db.prepare("INSERT INTO wallets (user_id, c_user_id, money, y_money) VALUES (?, ?, ?, ?)");
+  for (const owner of OWNERS.slice(0, 2)) wallet.run(userId, owner.id, 50000, owner.deposit);
+}
+
 export function seed(db: Database.Database, demoPassword: string, now: number): void {
   seedFleet(db);
   seedDemo(db, demoPassword, now);
+  seedRenter(db, demoPassword, now);
   const invitation = db.prepare("INSERT INTO invitations (code_sn, uses_left) VALUES (?, ?)");
   invitation.run(INVITATION_CODE, 1000);
   invitation.run("KM2024", 100);

@@ -13,6 +13,8 @@ export interface InProcessService {
 }
 
 export const demoAccount = { username: "13800000000", password: "velamo2024" };
+/** Verified, with money at the first two owners and no order to settle: can rent at once. */
+export const renterAccount = { username: "13800000001", password: "velamo2024" };
 
 /** Serialises a form as a browser does (the test DOM's own serialisation drops file contents). */
 async function encodeMultipart(form: FormData, boundary: string): Promise<Buffer> {
