@@ -7,6 +7,7 @@ import { signIn } from "./api";
 import "./account.css";
 import { Field, formValues } from "./field";
 import { type SignInFields, signInProblem } from "./form-checks";
+import { formSender } from "./form-sender";
 
 const expiredNotice = "登录已过期，请重新登录";
 const networkNotice = "网络异常，请稍后重试";
@@ -19,39 +20,29 @@ const login: Screen = ({ platform, win, nav, page, service, mount }) => {
     ui.toast(expiredNotice);
   }
 
-  let waiting = false;
-  const submit = async (form: SignInFields) => {
-    if (waiting) return;
-    const problem = signInProblem(form);
-    if (problem) {
-      ui.toast(problem);
-      return;
-    }
-    waiting = true;
-    page.nobodyLoading();
-    try {
-      const answer = await signIn(service, { username: form.username, password: form.password });
-      if (!answer.ok) {
-        ui.toast(answer.msg);
-        return;
-      }
-      // A success without a token is no session; saying so beats a home that fails on every call.
-      if (!answer.value) {
+  const send = formSender(page, ui);
+  const submit = (form: SignInFields) =>
+    send(signInProblem(form), async () => {
+      try {
+        const answer = await signIn(service, { username: form.username, password: form.password });
+        if (!answer.ok) {
+          ui.toast(answer.msg);
+          return;
+        }
+        // A success without a token is no session; saying so beats a home that fails on every call.
+        if (!answer.value) {
+          ui.toast(networkNotice);
+          return;
+        }
+        storage.setItem("auth_token", answer.value);
+        ui.toast("登录成功");
+        platform.windows.launch()?.reload();
+        win.close();
+      } catch (error) {
+        if (!(error instanceof TransportError)) throw error;
         ui.toast(networkNotice);
-        return;
       }
-      storage.setItem("auth_token", answer.value);
-      ui.toast("登录成功");
-      platform.windows.launch()?.reload();
-      win.close();
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-      ui.toast(networkNotice);
-    } finally {
-      waiting = false;
-      page.noloadingHide();
-    }
-  };
+    });
 
   mount(
     <form

@@ -6,36 +6,28 @@ import { register } from "./api";
 import "./account.css";
 import { Field, formValues, TitleBar } from "./field";
 import { type RegistrationFields, registrationProblem } from "./form-checks";
+import { formSender } from "./form-sender";
 
 const registration: Screen = ({ platform, win, page, service, mount }) => {
   const { ui } = platform;
 
-  let waiting = false;
-  const submit = async (form: RegistrationFields) => {
-    if (waiting) return;
-    const problem = registrationProblem(form);
-    if (problem) {
-      ui.toast(problem);
-      return;
-    }
-    waiting = true;
-    page.nobodyLoading();
-    try {
-      const answer = await register(service, form);
-      if (!answer.ok) {
-        ui.toast(answer.msg);
-        return;
+  const send = formSender(page, ui);
+  const submit = (form: RegistrationFields) =>
+    send(registrationProblem(form), async () => {
+      try {
+        const answer = await register(service, form);
+        if (!answer.ok) {
+          ui.toast(answer.msg);
+          return;
+        }
+        ui.toast("注册成功！");
+        platform.runtime.setFullscreen(false);
+        win.close();
+      } catch (error) {
+        // No answer: the client logged it and the form stays as it was.
+        if (!(error instanceof TransportError)) throw error;
       }
-      ui.toast("注册成功！");
-      platform.runtime.setFullscreen(false);
-      win.close();
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-    } finally {
-      waiting = false;
-      page.noloadingHide();
-    }
-  };
+    });
 
   mount(
     <div class="acc-page">

@@ -227,6 +227,9 @@ describe("registration", () => {
     });
     await submit(win.root);
     expect(overlay(win.root)).not.toBeNull();
+    // Enter under the overlay sends nothing more.
+    await submit(win.root);
+    expect(platform.harness.requests).toHaveLength(1);
     expect(platform.harness.requests[0].url).toBe(
       "/api/user.register/create?username=13912340002&password=secret1&re_password=secret1&code_sn=VELAMO",
     );
