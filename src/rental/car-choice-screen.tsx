@@ -1,0 +1,70 @@
+// pages/useCarChoose: the car once more, the rental mode, and the confirmation that starts the order.
+
+import { signal } from "@preact/signals";
+import { GPS } from "../core/gps";
+import type { Screen, ScreenContext } from "../core/screen";
+import { answered } from "../home/answered";
+import { rechargeQuestion } from "../home/apply";
+import { confirmUseCar, type Position } from "./api";
+import { drawScreen, scaleGauge } from "./battery-gauge";
+import { billingNotice, dayRentQuestion, modeOffered } from "./car-choice";
+import { CarChoiceView } from "./car-choice-view";
+import { type Car, num, parseCar, type RentalMode } from "./records";
+import "./car-choice.css";
+
+const carChoiceScreen: Screen = (ctx) => {
+  const { platform, win, page } = ctx;
+  const ncarInfo = parseCar(ctx.extras.data);
+  // The home window's position until this screen's own fix arrives.
+  let lolng = Number(ctx.extras.lolng);
+  let lolat = Number(ctx.extras.lolat);
+  const tab = signal<RentalMode>(1);
+
+  const confirm = (mode: RentalMode) => confirmRental(ctx, ncarInfo, mode, { lon: lolng, lat: lolat });
+
+  const tapMode = (mode: RentalMode) => {
+    if (!modeOffered(ncarInfo, mode)) platform.ui.toast("敬请期待");
+    else void confirm(mode);
+  };
+
+  ctx.mount(<CarChoiceView car={ncarInfo} tab={tab} onBack={() => win.close()} onMode={tapMode} />);
+  const pen = win.body.querySelector<HTMLCanvasElement>("canvas#content")?.getContext("2d");
+  if (pen) scaleGauge(pen);
+
+  drawScreen(win, num(ncarInfo.power) / 100);
+  page.setStatusbarRed();
+  platform.geolocation.getCurrentPosition().then(
+    (fix) => {
+      const here =
+        platform.os === "ios"
+          ? GPS.gcj_encrypt(fix.latitude, fix.longitude)
+          : { lat: fix.latitude, lon: fix.longitude };
+      lolng = here.lon;
+      lolat = here.lat;
+    },
+    (error: { message?: string }) => void platform.ui.alert(`Geolocation error: ${error.message ?? ""}`),
+  );
+  return undefined;
+};
+
+/** `fensGetCar` (time-share) and `fenrGetCar` (day rent). */
+async function confirmRental(ctx: ScreenContext, car: Car, mode: RentalMode, at: Position): Promise<void> {
+  const { platform, service, win, nav } = ctx;
+  const question = mode === 1 ? "确认选择分时租赁吗?" : dayRentQuestion(car);
+  if ((await platform.ui.confirm(question)) !== 0) return;
+  const waiting = platform.ui.showWaiting("等待中...");
+  const reply = await answered(confirmUseCar(service, car, mode, at));
+  waiting.close();
+  if (!reply) return;
+  if (reply.ok) {
+    platform.ui.toast(billingNotice(mode === 1 ? "申请成功," : "用车成功,", reply.data.free_use_car_time));
+    win.opener?.reload();
+    win.close();
+    return;
+  }
+  platform.ui.toast(reply.msg);
+  if (mode === 2 && reply.code === 1004 && (await platform.ui.confirm(rechargeQuestion(reply.msg))) === 0)
+    nav.viewTo("./userCenter/charge", { ids: car.car_user.c_user_id });
+}
+
+export default carChoiceScreen;
