@@ -8,4 +8,5 @@ export const screens: ScreenRegistry = {
   "pages/login": () => import("./account/login-screen"),
   "pages/look-xy": () => import("./account/look-xy-screen"),
   "pages/reg": () => import("./account/reg-screen"),
+  "pages/useCarChoose": () => import("./rental/car-choice-screen"),
 };

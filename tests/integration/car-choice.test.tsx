@@ -12,7 +12,6 @@ const home: Screen = ({ win }) => {
 const registry: ScreenRegistry = {
   ...screens,
   "pages/home": async () => ({ default: home }),
-  "pages/useCarChoose": () => import("../../src/rental/car-choice-screen"),
 };
 
 const rules = {
