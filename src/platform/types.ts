@@ -1,6 +1,7 @@
 // What the phone gives the app. Screens reach the device only through these interfaces, so the same
 // screen code runs in the browser, in tests and later inside a native shell.
 
+import type { MapKit, RoutePlanner } from "./map";
 import type { WindowManager } from "./windows";
 
 export type Os = "ios" | "android" | "other";
@@ -154,6 +155,8 @@ export interface Platform {
   timers: Timers;
   push: PushService;
   runtime: Runtime;
+  maps: MapKit;
+  routes: RoutePlanner;
 }
 
 export function osFromUserAgent(userAgent: string): Os {

@@ -2,6 +2,7 @@
 // device request recorded and every device answer under the test's control.
 
 import { createNativeUI } from "../../ui/native-ui";
+import type { LngLat } from "../map";
 import { globalTimers } from "../timers";
 import {
   defaultSettings,
@@ -19,6 +20,7 @@ import {
   type Settings,
 } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
+import { createScriptedPlanner, createTestMapKit, type RouteScript, type TestMapView } from "./map";
 
 export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
@@ -74,6 +76,12 @@ export interface Harness {
   arrivePush(payload: PushPayload): void;
   /** Texts of the notices shown so far. */
   toasts(): string[];
+  /** Every map view created, oldest first. */
+  maps: TestMapView[];
+  /** Every walking route asked for. */
+  routes: { from: LngLat; to: LngLat }[];
+  /** How the route planner answers from now on; by default it finds no route. */
+  setRoute(script: RouteScript): void;
 }
 
 export interface TestingPlatform extends Platform {
@@ -121,6 +129,7 @@ export function createTestingPlatform(
     fix: { latitude: 25.0406, longitude: 102.7123 },
     address: { city: "昆明市" },
   };
+  let route: RouteScript = () => null;
   const taps = new Set<(payload: PushPayload) => void>();
   const arrivals = new Set<(payload: PushPayload) => void>();
 
@@ -154,6 +163,11 @@ export function createTestingPlatform(
       for (const handler of [...arrivals]) handler(payload);
     },
     toasts: () => harness.ui.flatMap((entry) => (entry.kind === "toast" ? [entry.text] : [])),
+    maps: [],
+    routes: [],
+    setRoute: (script) => {
+      route = script;
+    },
   };
 
   const log = (...parts: unknown[]) => harness.logs.push(parts);
@@ -229,6 +243,8 @@ export function createTestingPlatform(
       },
       log,
     },
+    maps: createTestMapKit(harness.maps),
+    routes: createScriptedPlanner(harness.routes, () => route),
     harness,
   };
   runner = runnerFor(platform);

@@ -5,6 +5,7 @@ import { osFromUserAgent, type Platform, type Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
 import { createWebGeolocation } from "./geolocation";
+import { createOsrmPlanner, createWebMapKit } from "./map";
 import { createWebPush } from "./push";
 import { createWebRuntime } from "./runtime";
 import { webSockets } from "./sockets";
@@ -23,6 +24,7 @@ export function createWebPlatform(
 ): Platform {
   const runtime = createWebRuntime();
   const storage = createWebStorage();
+  const http = createFetchHttp();
   let runner: ScreenRunner = () => Promise.resolve(undefined);
   const windows = new WindowManager({
     host: host.windows,
@@ -38,11 +40,13 @@ export function createWebPlatform(
     ui: createNativeUI(host.layer, globalTimers),
     storage,
     geolocation: createWebGeolocation(settings.geocoder),
-    http: createFetchHttp(),
+    http,
     sockets: webSockets,
     timers: globalTimers,
     push: createWebPush(settings.serviceBase, storage),
     runtime,
+    maps: createWebMapKit(settings.mapTiles),
+    routes: createOsrmPlanner(settings.routeService, http),
   };
   runner = runnerFor(platform);
   wireBackGestures(windows, host.frame);

@@ -1,0 +1,121 @@
+// The map view on Leaflet. Positions are GCJ-02, drawn as they are on tiles of a GCJ-02 provider;
+// without tiles a light grid keeps panning and zooming visible.
+
+import "leaflet/dist/leaflet.css";
+import "./map.css";
+import L from "leaflet";
+import type { LngLat, MapView, MapViewOptions, MarkerOptions } from "../map";
+
+const toLatLng = (p: LngLat): L.LatLngTuple => [p.lat, p.lon];
+
+const GridLayer = L.GridLayer.extend({
+  createTile(): HTMLElement {
+    const tile = document.createElement("div");
+    tile.className = "map-grid-tile";
+    return tile;
+  },
+});
+
+function markerIcon(options: MarkerOptions): L.DivIcon {
+  const { width, height } = options.size;
+  const face = document.createElement("div");
+  face.className = "map-marker";
+  const img = document.createElement("img");
+  img.src = options.icon;
+  img.alt = "";
+  img.width = width;
+  img.height = height;
+  face.append(img);
+  if (options.label !== undefined) {
+    const label = document.createElement("span");
+    label.className = "map-marker-label";
+    label.textContent = options.label;
+    face.append(label);
+  }
+  return L.divIcon({
+    html: face,
+    className: "map-marker-icon",
+    iconSize: [width, height],
+    iconAnchor: [width / 2, height],
+  });
+}
+
+export function createLeafletView(container: HTMLElement, tiles: string, options: MapViewOptions): MapView {
+  const map = L.map(container, {
+    center: toLatLng(options.center),
+    zoom: options.zoom,
+    zoomControl: options.zoomControl,
+    attributionControl: false,
+  });
+  const base = tiles ? L.tileLayer(tiles, { maxZoom: 19, subdomains: "1234" }) : new GridLayer();
+  base.addTo(map);
+  const overlays = L.layerGroup().addTo(map);
+  let info: L.Popup | null = null;
+  // Windows start hidden and change size with the phone; the map must follow its container.
+  const resize = new ResizeObserver(() => map.invalidateSize());
+  resize.observe(container);
+
+  return {
+    setCenter: (p) => map.setView(toLatLng(p), map.getZoom(), { animate: false }),
+    setZoom: (zoom) => map.setZoom(zoom),
+    clearOverlays() {
+      overlays.clearLayers();
+      info?.remove();
+      info = null;
+    },
+    addMarker(options) {
+      const marker = L.marker(toLatLng(options.position), {
+        icon: markerIcon(options),
+        keyboard: true,
+        zIndexOffset: options.zIndex ?? 0,
+      }).addTo(overlays);
+      marker.getElement()?.setAttribute("aria-label", options.name);
+      if (options.onTap) marker.on("click", options.onTap);
+      return { position: options.position, remove: () => marker.remove() };
+    },
+    addCircle(options) {
+      L.circleMarker(toLatLng(options.center), {
+        radius: options.radiusPx,
+        fillColor: options.fillColor,
+        fillOpacity: options.fillOpacity,
+        stroke: options.strokeWidth !== undefined && options.strokeWidth > 0,
+        color: options.strokeColor,
+        opacity: options.strokeOpacity ?? 1,
+        weight: options.strokeWidth ?? 0,
+        interactive: false,
+      }).addTo(overlays);
+    },
+    addPolyline(path, options) {
+      L.polyline(path.map(toLatLng), {
+        color: options.color,
+        weight: options.width,
+        opacity: options.opacity ?? 1,
+        dashArray: options.dashed ? "6 6" : undefined,
+        interactive: false,
+      }).addTo(overlays);
+    },
+    openInfoWindow(options) {
+      info?.remove();
+      const text = document.createElement("span");
+      text.textContent = options.text;
+      info = L.popup({
+        closeButton: false,
+        autoClose: false,
+        closeOnClick: false,
+        autoPan: false,
+        className: "map-info",
+        offset: [options.offset.right, -options.offset.up],
+      })
+        .setLatLng(toLatLng(options.position))
+        .setContent(text)
+        .openOn(map);
+    },
+    fitBounds(points) {
+      if (points.length > 0) map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [40, 40] });
+    },
+    destroy() {
+      resize.disconnect();
+      map.remove();
+    },
+  };
+}
