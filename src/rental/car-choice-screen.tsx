@@ -5,11 +5,14 @@ import { GPS } from "../core/gps";
 import type { Screen, ScreenContext } from "../core/screen";
 import { answered } from "../home/answered";
 import { rechargeQuestion } from "../home/apply";
+import { createNavigationSheet } from "../home/navigation-sheet";
+import type { MapView } from "../platform/map";
+import { carMarkerSize, markerImages } from "../ui/markers";
 import { confirmUseCar, type Position } from "./api";
 import { drawScreen, scaleGauge } from "./battery-gauge";
 import { billingNotice, dayRentQuestion, modeOffered } from "./car-choice";
 import { CarChoiceView } from "./car-choice-view";
-import { type Car, num, parseCar, type RentalMode } from "./records";
+import { type Car, type Dot, num, parseCar, type RentalMode } from "./records";
 import "./car-choice.css";
 
 const carChoiceScreen: Screen = (ctx) => {
@@ -28,6 +31,10 @@ const carChoiceScreen: Screen = (ctx) => {
   };
 
   ctx.mount(<CarChoiceView car={ncarInfo} tab={tab} onBack={() => win.close()} onMode={tapMode} />);
+  const sheet = createNavigationSheet(platform, win);
+  const map = addMarker(ctx, ncarInfo.car_return_dot[0], { lon: lolng, lat: lolat }, (at) =>
+    sheet.show({ ...at, mapstatus: 1 }),
+  );
   const pen = win.body.querySelector<HTMLCanvasElement>("canvas#content")?.getContext("2d");
   if (pen) scaleGauge(pen);
 
@@ -41,11 +48,42 @@ const carChoiceScreen: Screen = (ctx) => {
           : { lat: fix.latitude, lon: fix.longitude };
       lolng = here.lon;
       lolat = here.lat;
+      void map.then((view) => view?.setCenter(here));
     },
     (error: { message?: string }) => void platform.ui.alert(`Geolocation error: ${error.message ?? ""}`),
   );
   return undefined;
 };
+
+/** The return outlet on the small map (outlet positions are GCJ-02 already); a tap offers navigation. */
+async function addMarker(
+  ctx: ScreenContext,
+  dot: Dot | undefined,
+  fallback: Position,
+  onTap: (at: { lons: number; lats: number }) => void,
+): Promise<MapView | null> {
+  const { platform, win } = ctx;
+  const container = win.body.querySelector<HTMLElement>("#choiceMap");
+  if (!container) return null;
+  const position = dot ? { lon: num(dot.lon), lat: num(dot.lat) } : null;
+  const view = await platform.maps.create(container, {
+    center: position ?? fallback,
+    zoom: 16,
+    zoomControl: false,
+  });
+  win.own(() => view.destroy());
+  if (dot && position)
+    view.addMarker({
+      position,
+      icon: markerImages.ucar,
+      size: carMarkerSize,
+      name: dot.dot_name,
+      label: `还车网点：\n${dot.dot_name}`,
+      zIndex: 100,
+      onTap: () => onTap({ lons: position.lon, lats: position.lat }),
+    });
+  return view;
+}
 
 /** `fensGetCar` (time-share) and `fenrGetCar` (day rent). */
 async function confirmRental(ctx: ScreenContext, car: Car, mode: RentalMode, at: Position): Promise<void> {

@@ -183,4 +183,36 @@ describe("car choice screen", () => {
     expect(platform.harness.toasts()).toEqual(["该车辆已被使用"]);
     expect(win.closed).toBe(false);
   });
+
+  it("marks the return outlet; its tap opens the navigation sheet towards it", async () => {
+    const { platform, win } = await openChoice(rules.both);
+    const [map] = platform.harness.maps;
+    expect(map.markers).toMatchObject([
+      {
+        name: "南屏街网点",
+        label: "还车网点：\n南屏街网点",
+        position: { lon: 102.71342, lat: 25.03918 },
+        zIndex: 100,
+      },
+    ]);
+    for (let round = 0; round < 2; round++) {
+      map.markerButtons()[0].click();
+      await settle();
+      const items = [...win.root.querySelectorAll<HTMLElement>("#picture button")];
+      items[0].click();
+      await settle();
+      expect(win.root.querySelector("#picture")).not.toBeNull();
+      items[2].click();
+      await settle();
+      expect(win.root.querySelector("#picture, #navBg")).toBeNull();
+    }
+    expect(platform.harness.links).toEqual(
+      [
+        {
+          url: "androidamap://navi?sourceApplication=&poiname=&lat=25.03918&lon=102.71342&dev=0&style=2",
+          appPackage: "com.autonavi.minimap",
+        },
+      ].flatMap((link) => [link, link]),
+    );
+  });
 });
