@@ -1,7 +1,7 @@
 // pages/useCarChoose: the car once more, the rental mode, and the confirmation that starts the order.
 
 import { signal } from "@preact/signals";
-import { GPS } from "../core/gps";
+import { mapPositionOf } from "../core/map-position";
 import type { Screen, ScreenContext } from "../core/screen";
 import { answered } from "../home/answered";
 import { rechargeQuestion } from "../home/apply";
@@ -42,10 +42,7 @@ const carChoiceScreen: Screen = (ctx) => {
   page.setStatusbarRed();
   platform.geolocation.getCurrentPosition().then(
     (fix) => {
-      const here =
-        platform.os === "ios"
-          ? GPS.gcj_encrypt(fix.latitude, fix.longitude)
-          : { lat: fix.latitude, lon: fix.longitude };
+      const here = mapPositionOf(platform.os, fix);
       lolng = here.lon;
       lolat = here.lat;
       void map.then((view) => view?.setCenter(here));
