@@ -147,12 +147,17 @@ export async function scriptedService(
   };
 }
 
-/** The reference service on free ports, serving the built app, with development helpers on. */
-export async function referenceStack(): Promise<{
+export interface ReferenceStack {
   url: string;
   close: () => Promise<void>;
-  signIn: () => Promise<string>;
-}> {
+  /** Signs in the demo user (or another account) and returns the token. */
+  signIn: (account?: { username: string; password: string }) => Promise<string>;
+  /** Advances the trip simulation by one step, as its timer would. */
+  tick: () => void;
+}
+
+/** The reference service on free ports, serving the built app, with development helpers on. */
+export async function referenceStack(): Promise<ReferenceStack> {
   const { buildServer } = await import("../../server/app");
   const app = await buildServer({
     dbPath: ":memory:",
@@ -166,12 +171,9 @@ export async function referenceStack(): Promise<{
   return {
     url: `${address}/`,
     close: () => app.close(),
-    async signIn() {
-      const response = await app.inject({
-        method: "POST",
-        url: "/api/user.login/login",
-        payload: demoAccount,
-      });
+    tick: () => app.velamo.telemetry.tick(),
+    async signIn(account = demoAccount) {
+      const response = await app.inject({ method: "POST", url: "/api/user.login/login", payload: account });
       return (response.json() as { data: { auth_token: string } }).data.auth_token;
     },
   };
