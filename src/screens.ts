@@ -5,6 +5,7 @@ import type { ScreenRegistry } from "./core/screen";
 export const screens: ScreenRegistry = {
   index: () => import("./core/shell"),
   "pages/yuyue": () => import("./core/yuyue"),
+  "pages/home": () => import("./home/home-screen"),
   "pages/login": () => import("./account/login-screen"),
   "pages/look-xy": () => import("./account/look-xy-screen"),
   "pages/reg": () => import("./account/reg-screen"),

@@ -65,7 +65,8 @@ export interface MapView {
 }
 
 export interface MapViewOptions {
-  center: LngLat;
+  /** Where to look first; without it the map waits for `setCenter`. */
+  center?: LngLat;
   zoom: number;
   zoomControl: boolean;
 }

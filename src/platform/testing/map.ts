@@ -14,7 +14,7 @@ import type {
 } from "../map";
 
 export class TestMapView implements MapView {
-  center: LngLat;
+  center: LngLat | undefined;
   zoom: number;
   markers: MarkerOptions[] = [];
   circles: CircleOptions[] = [];

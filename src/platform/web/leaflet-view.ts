@@ -41,12 +41,9 @@ function markerIcon(options: MarkerOptions): L.DivIcon {
 }
 
 export function createLeafletView(container: HTMLElement, tiles: string, options: MapViewOptions): MapView {
-  const map = L.map(container, {
-    center: toLatLng(options.center),
-    zoom: options.zoom,
-    zoomControl: options.zoomControl,
-    attributionControl: false,
-  });
+  const map = L.map(container, { zoomControl: options.zoomControl, attributionControl: false });
+  if (options.center) map.setView(toLatLng(options.center), options.zoom);
+  else map.setZoom(options.zoom);
   const base = tiles ? L.tileLayer(tiles, { maxZoom: 19, subdomains: "1234" }) : new GridLayer();
   base.addTo(map);
   const overlays = L.layerGroup().addTo(map);

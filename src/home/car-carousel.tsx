@@ -1,0 +1,77 @@
+// The cars of the tapped outlet: one slide each, and the button row pointed at the car on show.
+
+import type { Car } from "../rental/records";
+import { Carousel } from "../ui/carousel";
+import { Icon } from "../ui/icons";
+import { carName, ownerName, priceLine } from "./car-slide";
+
+/** The gauge canvas: 200 × 190 pixels shown at half size. */
+export const gaugeCanvasSize = { width: 200, height: 190 };
+
+export const gaugeId = (index: number): string => `pw${index}`;
+
+function CarSlide({ car, index }: { car: Car; index: number }) {
+  const name = carName(car);
+  return (
+    <article class="car-slide">
+      <div class="car-figures">
+        <div class="car-picture">
+          <img src={car.car_type.car_type_img} alt={name} />
+          <span class="car-sn">{car.car_sn}</span>
+        </div>
+        <div class="car-charge">
+          <canvas id={gaugeId(index)} class="gauge" {...gaugeCanvasSize} />
+          <span class="car-range">续航里程：{String(car.xh_road)}km</span>
+        </div>
+      </div>
+      <h3 class="car-name">{name}</h3>
+      <div class="car-tags">
+        <span class="car-tag">{car.pos_text}</span>
+        <span class="car-tag">{String(car.car_seat)}坐</span>
+        <span class="car-owner">车主:{ownerName(car.car_user.nickname)}</span>
+      </div>
+      <p class="car-price">{priceLine(car.car_price_rule)}</p>
+    </article>
+  );
+}
+
+export interface CarCarouselProps {
+  cars: readonly Car[];
+  onSlideChange: (index: number) => void;
+}
+
+export function CarCarousel({ cars, onSlideChange }: CarCarouselProps) {
+  return (
+    <Carousel
+      label="可用车辆"
+      slides={cars.map((car, i) => <CarSlide key={String(car.car_id)} car={car} index={i} />)}
+      onSlideChange={onSlideChange}
+    />
+  );
+}
+
+export interface ButtonRowProps {
+  hidden: boolean;
+  navText: string;
+  onCall: () => void;
+  onApply: () => void;
+  onNavigate: () => void;
+}
+
+export function ButtonRow({ hidden, navText, onCall, onApply, onNavigate }: ButtonRowProps) {
+  return (
+    <div id="carBun" class="car-buttons" hidden={hidden}>
+      <button type="button" class="car-button" onClick={onCall}>
+        <Icon name="phone" size={16} />
+        拨打电话
+      </button>
+      <button type="button" class="car-button primary" onClick={onApply}>
+        申请用车
+      </button>
+      <button type="button" class="car-button" onClick={onNavigate}>
+        <Icon name="navigate" size={16} />
+        <small>{navText}</small>寻车导航
+      </button>
+    </div>
+  );
+}

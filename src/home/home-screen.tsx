@@ -1,0 +1,186 @@
+// The home tab: a map centred on the user with the outlets around, the tapped outlet's cars in a
+// carousel over it, or the running order's card instead of the outlets.
+
+import { signal } from "@preact/signals";
+import { GPS } from "../core/gps";
+import type { Screen } from "../core/screen";
+import { createTapGuard, tapGuardMs } from "../core/tap-guard";
+import type { LngLat, MapView } from "../platform/map";
+import type { GeoError } from "../platform/types";
+import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/api";
+import { powers } from "../rental/battery-gauge";
+import { type Car, type Id, num } from "../rental/records";
+import { answered } from "./answered";
+import { type ApplyTarget, applyForCar } from "./apply";
+import { gaugeId } from "./car-carousel";
+import { initialNavDistance, navDistance } from "./car-slide";
+import { HomeView } from "./home-view";
+import { createNavigationSheet } from "./navigation-sheet";
+import { createOrder } from "./order-card";
+import { dotList, myPoint, type OutletEntry, type OutletKind, outletEntry, outletInfoText } from "./outlets";
+import { walkline } from "./walkline";
+
+export const noCarsNotice = "该网点暂时没有可用车辆";
+/** The gauges wait for the new slides to be laid out. */
+const gaugeDelayMs = 200;
+const startZoom = 16;
+
+const home: Screen = async (ctx) => {
+  const { platform, win, page, service } = ctx;
+  page.bodyLoading();
+
+  // Page state; a reload of the window starts it afresh.
+  let lolng = 0;
+  let lolat = 0;
+  let dotAll: OutletEntry[] = [];
+  let carList: Car[] = [];
+  let numUse: OutletKind = 1;
+  let tapCount = 0;
+  const guard = createTapGuard(win);
+  // A reload puts a fresh refresh button under the finger; it waits out the guard's span too.
+  let justOpened = true;
+  win.setTimeout(() => {
+    justOpened = false;
+  }, tapGuardMs);
+
+  const slides = signal<{ cars: Car[]; generation: number }>({ cars: [], generation: 0 });
+  const rowShown = signal(false);
+  const navText = signal(initialNavDistance);
+  let target: ApplyTarget | null = null;
+
+  const here = (): LngLat => ({ lon: lolng, lat: lolat });
+  const carOf = (id: Id | undefined) => carList.find((car) => car.car_id === id);
+
+  const pointRowAt = (car: Car, kind: OutletKind) => {
+    target = { kind, c_user_id: car.c_user_id, car_id: car.car_id };
+    navText.value = navDistance(car.distance);
+  };
+
+  const emptyCarousel = () => {
+    slides.value = { cars: [], generation: slides.value.generation + 1 };
+  };
+
+  const sheet = createNavigationSheet(platform, win);
+  ctx.mount(
+    <HomeView
+      slides={slides}
+      rowShown={rowShown}
+      navText={navText}
+      onSlideChange={(index) => {
+        const car = carList[index];
+        if (car) pointRowAt(car, numUse);
+      }}
+      onCall={() => {
+        const car = carOf(target?.car_id);
+        if (car) platform.runtime.dial(car.contact_phone);
+      }}
+      onApply={() => {
+        if (target) void applyForCar(ctx, guard, target, carList, here());
+      }}
+      onNavigate={() => {
+        const car = carOf(target?.car_id);
+        if (car) sheet.show({ lons: num(car.lon), lats: num(car.lat), mapstatus: 2 });
+      }}
+      onRefresh={() => {
+        if (!justOpened && guard.take()) win.reload();
+      }}
+    />,
+  );
+
+  const container = win.body.querySelector<HTMLElement>("#container");
+  if (!container) return undefined;
+  const map: MapView = await platform.maps.create(container, { zoom: startZoom, zoomControl: true });
+  win.own(() => map.destroy());
+  if (win.closed) return undefined;
+  map.clearOverlays();
+
+  const showCar = (cars: Car[], kind: OutletKind) => {
+    carList = cars;
+    pointRowAt(cars[0]!, kind);
+    slides.value = { cars, generation: slides.value.generation + 1 };
+    rowShown.value = true;
+    win.setTimeout(() => {
+      for (const [i, car] of cars.entries()) powers(win, gaugeId(i), num(car.power) / 100);
+    }, gaugeDelayMs);
+  };
+
+  const getCar = async (id: Id, kind: OutletKind) => {
+    numUse = kind;
+    const reply = await answered(getDotCar(service, here(), id));
+    if (!reply) return;
+    if (!reply.ok) platform.ui.toast(reply.msg);
+    else if (reply.data.length > 0) showCar(reply.data, kind);
+    else {
+      platform.ui.toast(noCarsNotice);
+      emptyCarousel();
+      rowShown.value = false;
+    }
+  };
+
+  // The tapped marker hands over its own entry: two outlets may share a longitude.
+  const onOutletTap = async (entry: OutletEntry, kind: OutletKind) => {
+    const tap = ++tapCount;
+    const position = { lon: entry.lon, lat: entry.lat };
+    map.clearOverlays();
+    dotList(map, dotAll, onOutletTap);
+    map.setCenter(position);
+    map.openInfoWindow({ position, text: outletInfoText(entry), offset: { right: 10, up: 21 } });
+    void walkline(map, platform.routes, here(), position, () => tap === tapCount && !win.closed);
+    const reply = await answered(refreshCars(service));
+    if (!reply) return;
+    if (reply.ok) await getCar(entry.id, kind);
+    else platform.ui.toast(reply.msg);
+  };
+
+  const getData = async () => {
+    const reply = await answered(getMapDot(service, here()));
+    if (!reply) return;
+    if (!reply.ok) {
+      platform.ui.toast(reply.msg);
+      return;
+    }
+    dotAll = reply.data.map(outletEntry);
+    dotList(map, dotAll, onOutletTap);
+  };
+
+  const docarGet = async () => {
+    const reply = await answered(getUserOrderIng(service));
+    if (!reply) return;
+    if (!reply.ok) {
+      platform.ui.toast(reply.msg);
+      return;
+    }
+    if (reply.data) createOrder({ ctx, map, guard, sheet, at: here }, reply.data);
+    else await getData();
+  };
+
+  // The platform is ready.
+  page.loadingHide();
+  page.setStatusbarMo();
+  void platform.geolocation.getCurrentPosition().then(
+    (fix) => {
+      if (win.closed) return;
+      const at =
+        platform.os === "ios"
+          ? GPS.gcj_encrypt(fix.latitude, fix.longitude)
+          : { lat: fix.latitude, lon: fix.longitude };
+      lolng = at.lon;
+      lolat = at.lat;
+      map.setCenter(here());
+      map.clearOverlays();
+      myPoint(map, here());
+      emptyCarousel();
+      void docarGet();
+    },
+    (error: GeoError) => {
+      if (!win.closed) void platform.ui.alert(`Geolocation error: ${error.message}`);
+    },
+  );
+  void answered(refreshCars(service)).then((reply) => {
+    if (reply && !reply.ok) platform.ui.toast(reply.msg);
+  });
+
+  return undefined;
+};
+
+export default home;

@@ -1,0 +1,41 @@
+// The home tab's layout: the map underneath, the car carousel and its button row at the top, the
+// refresh button at the bottom left. The order card and the navigation sheet lay themselves over it.
+
+import type { Signal } from "@preact/signals";
+import type { Car } from "../rental/records";
+import { markerImages } from "../ui/markers";
+import { ButtonRow, CarCarousel } from "./car-carousel";
+import "./home.css";
+
+export interface HomeViewProps {
+  slides: Signal<{ cars: Car[]; generation: number }>;
+  rowShown: Signal<boolean>;
+  navText: Signal<string>;
+  onSlideChange: (index: number) => void;
+  onCall: () => void;
+  onApply: () => void;
+  onNavigate: () => void;
+  onRefresh: () => void;
+}
+
+export function HomeView(props: HomeViewProps) {
+  const { cars, generation } = props.slides.value;
+  return (
+    <div class="home">
+      <div id="container" class="home-map" />
+      <div class="car-panel">
+        {cars.length > 0 && <CarCarousel key={generation} cars={cars} onSlideChange={props.onSlideChange} />}
+        <ButtonRow
+          hidden={!props.rowShown.value}
+          navText={props.navText.value}
+          onCall={props.onCall}
+          onApply={props.onApply}
+          onNavigate={props.onNavigate}
+        />
+      </div>
+      <button id="refresh" type="button" class="home-refresh" aria-label="刷新" onClick={props.onRefresh}>
+        <img src={markerImages.position} alt="" width={24} height={24} />
+      </button>
+    </div>
+  );
+}
