@@ -20,7 +20,7 @@ export function webRoutes(app: FastifyInstance, ctx: Context, pushPort: () => nu
       hotline: o.hotline,
       mapTiles: o.mapTiles,
       geocoder: `${origin}/geo`,
-      routeService: `${origin}/route`,
+      routeService: origin,
     };
   });
 

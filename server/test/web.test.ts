@@ -22,7 +22,7 @@ describe("settings and the web platform helpers", () => {
       hotline: "400-000-000",
       mapTiles: "",
       geocoder: "http://10.0.0.5:3000/geo",
-      routeService: "http://10.0.0.5:3000/route",
+      routeService: "http://10.0.0.5:3000",
     });
     const forged = await s.app.inject({ url: "/settings.json", headers: { host: "evil.com/<script>" } });
     expect(forged.json().geocoder).toBe("http://localhost/geo");
