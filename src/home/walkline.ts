@@ -3,6 +3,8 @@
 import type { LngLat, MapView, RoutePlanner } from "../platform/map";
 
 const routeColour = "#1677ff";
+/** The car carousel, its button row and the outlet's info window cover the top of the map. */
+const clearOfCarousel = { top: 360, right: 40, bottom: 70, left: 40 };
 
 /** Resolves when drawn, or at once with nothing drawn when no route came; `current` says the tap still counts. */
 export async function walkline(
@@ -19,5 +21,5 @@ export async function walkline(
     map.addCircle({ center, radiusPx: 6, fillColor, fillOpacity: 1, strokeColor: "#fff", strokeWidth: 2 });
   mark(path[0]!, "#52c41a");
   mark(path[path.length - 1]!, "#ff4d4f");
-  map.fitBounds(path);
+  map.fitBounds(path, clearOfCarousel);
 }

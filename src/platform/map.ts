@@ -50,6 +50,13 @@ export interface PolylineOptions {
   dashed?: boolean;
 }
 
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapView {
   setCenter(position: LngLat): void;
   setZoom(zoom: number): void;
@@ -60,7 +67,8 @@ export interface MapView {
   addPolyline(path: LngLat[], options: PolylineOptions): void;
   /** One info window at a time: opening one closes the last. */
   openInfoWindow(options: InfoWindowOptions): void;
-  fitBounds(points: LngLat[]): void;
+  /** Brings the points into view, keeping clear of what lies over the map's edges (pixels). */
+  fitBounds(points: LngLat[], padding?: MapPadding): void;
   destroy(): void;
 }
 

@@ -6,6 +6,7 @@ import type {
   InfoWindowOptions,
   LngLat,
   MapKit,
+  MapPadding,
   MapView,
   MapViewOptions,
   MarkerOptions,
@@ -20,7 +21,7 @@ export class TestMapView implements MapView {
   circles: CircleOptions[] = [];
   polylines: { path: LngLat[]; options: PolylineOptions }[] = [];
   info: InfoWindowOptions | null = null;
-  fitted: LngLat[][] = [];
+  fitted: { points: LngLat[]; padding?: MapPadding }[] = [];
   destroyed = false;
   private readonly layer: HTMLElement;
 
@@ -85,8 +86,8 @@ export class TestMapView implements MapView {
     note.textContent = options.text;
     this.layer.append(note);
   }
-  fitBounds(points: LngLat[]): void {
-    this.fitted.push(points);
+  fitBounds(points: LngLat[], padding?: MapPadding): void {
+    this.fitted.push({ points, padding });
   }
   destroy(): void {
     this.destroyed = true;

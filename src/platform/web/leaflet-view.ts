@@ -107,8 +107,12 @@ export function createLeafletView(container: HTMLElement, tiles: string, options
         .setContent(text)
         .openOn(map);
     },
-    fitBounds(points) {
-      if (points.length > 0) map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [40, 40] });
+    fitBounds(points, padding = { top: 40, right: 40, bottom: 40, left: 40 }) {
+      if (points.length === 0) return;
+      map.fitBounds(L.latLngBounds(points.map(toLatLng)), {
+        paddingTopLeft: [padding.left, padding.top],
+        paddingBottomRight: [padding.right, padding.bottom],
+      });
     },
     destroy() {
       resize.disconnect();
