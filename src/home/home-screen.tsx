@@ -89,10 +89,19 @@ const home: Screen = async (ctx) => {
 
   const container = win.body.querySelector<HTMLElement>("#container");
   if (!container) return undefined;
-  const map: MapView = await platform.maps.create(container, { zoom: startZoom, zoomControl: true });
-  win.own(() => map.destroy());
-  if (win.closed) return undefined;
-  map.clearOverlays();
+  // The map kit may still be loading: the position and the calls go ahead meanwhile.
+  const mapReady: Promise<MapView> = platform.maps
+    .create(container, { zoom: startZoom, zoomControl: true })
+    .then((map) => {
+      win.own(() => map.destroy());
+      map.clearOverlays();
+      return map;
+    });
+  mapReady.catch((error: unknown) => platform.runtime.log("map unavailable", error));
+  const withMap = async (draw: (map: MapView) => void) => {
+    const map = await mapReady.catch(() => null);
+    if (map && !win.closed) draw(map);
+  };
 
   const showCar = (cars: Car[], kind: OutletKind) => {
     carList = cars;
@@ -119,6 +128,7 @@ const home: Screen = async (ctx) => {
 
   // The tapped marker hands over its own entry: two outlets may share a longitude.
   const onOutletTap = async (entry: OutletEntry, kind: OutletKind) => {
+    const map = await mapReady;
     const tap = ++tapCount;
     const position = { lon: entry.lon, lat: entry.lat };
     map.clearOverlays();
@@ -140,7 +150,7 @@ const home: Screen = async (ctx) => {
       return;
     }
     dotAll = reply.data.map(outletEntry);
-    dotList(map, dotAll, onOutletTap);
+    await withMap((map) => dotList(map, dotAll, onOutletTap));
   };
 
   const docarGet = async () => {
@@ -150,7 +160,8 @@ const home: Screen = async (ctx) => {
       platform.ui.toast(reply.msg);
       return;
     }
-    if (reply.data) createOrder({ ctx, map, guard, sheet, at: here }, reply.data);
+    const order = reply.data;
+    if (order) await withMap((map) => createOrder({ ctx, map, guard, sheet, at: here }, order));
     else await getData();
   };
 
@@ -166,9 +177,11 @@ const home: Screen = async (ctx) => {
           : { lat: fix.latitude, lon: fix.longitude };
       lolng = at.lon;
       lolat = at.lat;
-      map.setCenter(here());
-      map.clearOverlays();
-      myPoint(map, here());
+      void withMap((map) => {
+        map.setCenter(here());
+        map.clearOverlays();
+        myPoint(map, here());
+      });
       emptyCarousel();
       void docarGet();
     },

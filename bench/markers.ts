@@ -1,0 +1,79 @@
+// Time from navigation to the first outlet marker in Chromium on a throttled phone, against the
+// network floor: the same origin, the same requests in their unavoidable order, and no app at all.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { kunming, userAgents } from "../tests/browser/support";
+
+export const cpuSlowdown = 4;
+/** A middling mobile network, so that the floor is the network and not the loopback. */
+export const network = { latency: 150, downloadKbps: 1600, uploadKbps: 750 };
+
+async function phone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    userAgent: userAgents.ios,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    geolocation: kunming,
+    permissions: ["geolocation"],
+  });
+  await context.addInitScript((t) => localStorage.setItem("auth_token", t), token);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: network.latency,
+    downloadThroughput: (network.downloadKbps * 1024) / 8,
+    uploadThroughput: (network.uploadKbps * 1024) / 8,
+  });
+  return { context, page };
+}
+
+/** Milliseconds from navigation start until the first outlet marker is in the document. */
+export async function timeToMarker(browser: Browser, url: string, token: string): Promise<number> {
+  const { context, page } = await phone(browser, token);
+  await page.goto(url, { waitUntil: "commit" });
+  const marker = page.locator('[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]').first();
+  await marker.waitFor({ state: "attached", timeout: 60_000 });
+  const ms = await page.evaluate("performance.now()");
+  await context.close();
+  return Number(ms);
+}
+
+/**
+ * The floor: a bare page of the same origin fetches the first screen's assets and settings side by
+ * side, then the running-order lookup, then the outlets — what no app can do in fewer steps.
+ */
+export async function networkFloor(
+  browser: Browser,
+  url: string,
+  token: string,
+  assets: string[],
+): Promise<number> {
+  const { context, page } = await phone(browser, token);
+  const floorUrl = new URL("bench-floor", url).toString();
+  await page.route(floorUrl, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>floor</title>" }),
+  );
+  await page.goto(floorUrl);
+  // A script text: functions handed to the page would carry the TypeScript runner's helpers along.
+  const args = JSON.stringify({ assets, token, at: kunming });
+  const ms = await page.evaluate(`(async ({ assets, token, at }) => {
+    await Promise.all([...assets, "settings.json"].map((a) => fetch("/" + a).then((r) => r.arrayBuffer())));
+    await fetch("/api/user.use_car/get_user_order_ing?auth_token=" + token, { method: "POST" }).then((r) => r.json());
+    await fetch("/api/user.use_car/get_map_dot", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ auth_token: token, lon: at.longitude, lat: at.latitude, distance: 10 }),
+    }).then((r) => r.json());
+    // From navigation start, as the app's time is.
+    return performance.now();
+  })(${args})`);
+  await context.close();
+  return Number(ms);
+}
