@@ -1,12 +1,23 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { precompress, preloadFirstScreen } from "./scripts/vite-plugins";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    preloadFirstScreen([
+      "src/core/shell.tsx",
+      "src/home/home-screen.tsx",
+      "src/platform/web/leaflet-view.ts",
+    ]),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",
     sourcemap: false,
+    // Leaflet's stylesheet names pictures of controls we never show; inlined they would weigh on every start.
+    assetsInlineLimit: (file) => (file.includes("/node_modules/leaflet/") ? false : undefined),
   },
   // `npm run dev` beside a running reference service (`npm start`, port 3000).
   server: {

@@ -128,6 +128,8 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
       root: resolve(options.staticDir),
       prefix: "/",
       decorateReply: false,
+      // The build writes .br and .gz beside each asset; the one the browser accepts is sent as it is.
+      preCompressed: true,
     });
   }
 

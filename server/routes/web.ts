@@ -7,7 +7,8 @@ import { hostOf, originOf } from "../http/origin.js";
 export function webRoutes(app: FastifyInstance, ctx: Context, pushPort: () => number | undefined): void {
   const o = ctx.options;
 
-  app.get("/settings.json", async (req) => {
+  app.get("/settings.json", async (req, reply) => {
+    reply.header("cache-control", "no-cache");
     const origin = originOf(req);
     const port = pushPort();
     return {

@@ -1,0 +1,96 @@
+// Build steps of our own: preload the first screen's lazy chunks from the page itself, and write
+// compressed copies of the assets for the service to send as they are.
+
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
+
+type Chunk = {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+};
+
+/**
+ * The first screen loads its screens and the map lazily, one after another; announcing them in the
+ * page lets the browser fetch them alongside the entry instead of in a chain.
+ */
+export function preloadFirstScreen(modules: string[]): Plugin {
+  return {
+    name: "velamo-preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter(
+          (item): item is Chunk & typeof item => item.type === "chunk",
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        // The entry and its stylesheet are in the page already.
+        const visit = (chunk: Chunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const imported = byName.get(name);
+            if (imported) visit(imported);
+          }
+        };
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`no chunk for ${module}`);
+          visit(chunk);
+        }
+        return [
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", href: `/${href}` },
+            injectTo: "head" as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${href}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+const compressible = /\.(js|css|html|svg|json|wasm)$/;
+
+export function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "velamo-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (compressible.test(name)) {
+            const content = readFileSync(path);
+            writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+            writeFileSync(
+              `${path}.br`,
+              brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
