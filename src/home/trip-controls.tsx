@@ -1,6 +1,7 @@
 // The six controls under the order card: one cell each, icon above its label.
 
 import type { AppWindow } from "../platform/windows";
+import { LineIcon } from "../ui/icons";
 import { usePressedLook } from "../ui/pressed";
 
 export type ControlId = "openLockCar" | "lockCar" | "findCar" | "call" | "returnCar" | "cancel";
@@ -50,18 +51,7 @@ function ControlCell({
         onTap(control.id);
       }}
     >
-      <svg
-        class="trip-control-icon"
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.8"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-        aria-hidden="true"
-      >
-        <path d={control.icon} />
-      </svg>
+      <LineIcon path={control.icon} size={24} class="trip-control-icon" />
       <span class="trip-control-label">{control.label}</span>
     </button>
   );

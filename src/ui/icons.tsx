@@ -17,9 +17,22 @@ const paths = {
 export type IconName = keyof typeof paths;
 
 export function Icon({ name, size = 20 }: { name: IconName; size?: number }) {
+  return <LineIcon path={paths[name]} size={size} />;
+}
+
+/** A line icon from a path of its own, for pictures that belong to one screen. */
+export function LineIcon({
+  path,
+  size = 20,
+  class: className = "icon",
+}: {
+  path: string;
+  size?: number;
+  class?: string;
+}) {
   return (
     <svg
-      class="icon"
+      class={className}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -30,7 +43,7 @@ export function Icon({ name, size = 20 }: { name: IconName; size?: number }) {
       stroke-linejoin="round"
       aria-hidden="true"
     >
-      <path d={paths[name]} />
+      <path d={path} />
     </svg>
   );
 }

@@ -1,22 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type ReferenceStack, referenceStack, screenshot } from "./support";
+import { describe, expect, it } from "vitest";
+import { openPhone, screenshot, withReferenceStack } from "./support";
 
 describe("home map in a phone browser", () => {
-  let browser: Browser;
-  let stack: ReferenceStack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), referenceStack()]);
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-    await browser?.close();
-  });
+  const env = withReferenceStack();
 
   it("shows the seeded outlets, and a tapped outlet's cars with their gauges", async () => {
-    const { context, page } = await openPhone(browser, stack.url, { os: "ios", token: await stack.signIn() });
+    const { context, page } = await openPhone(env.browser(), env.stack().url, {
+      os: "ios",
+      token: await env.stack().signIn(),
+    });
     const home = page.locator('[data-window-id="pages/home"]');
     const outlet = home.getByRole("button", { name: "南屏街网点", exact: true });
     await outlet.waitFor();

@@ -1,14 +1,7 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { renterAccount } from "../support/service";
-import {
-  launchBrowser,
-  openPhone,
-  type PhoneOs,
-  type ReferenceStack,
-  referenceStack,
-  screenshot,
-} from "./support";
+import { openPhone, type PhoneOs, screenshot, withReferenceStack } from "./support";
 
 /** Waits for a window's opening animation, so a screenshot shows it in place. */
 const animated = (win: Locator) =>
@@ -66,22 +59,12 @@ async function cancel(page: Page, home: Locator) {
 }
 
 describe("renting a car in a phone browser", () => {
-  let browser: Browser;
-  let stack: ReferenceStack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), referenceStack()]);
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-    await browser?.close();
-  });
+  const env = withReferenceStack();
 
   it.each(["ios", "android"] as const)(
     "on %s: time-share, then day rent, from sign-in to cancelling",
     async (os) => {
-      const { context, page } = await openPhone(browser, stack.url, { os });
+      const { context, page } = await openPhone(env.browser(), env.stack().url, { os });
       await signIn(page);
 
       const home = await rent(page, os, "time-share");
@@ -93,7 +76,7 @@ describe("renting a car in a phone browser", () => {
       await expect
         .poll(
           async () => {
-            stack.tick();
+            env.stack().tick();
             return road.textContent();
           },
           { timeout: 15_000 },

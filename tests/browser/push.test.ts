@@ -1,24 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { demoAccount } from "../support/service";
-import { launchBrowser, openPhone, referenceStack } from "./support";
+import { openPhone, withReferenceStack } from "./support";
 
 describe("push notices in the browser", () => {
-  let browser: Browser;
-  let stack: Awaited<ReturnType<typeof referenceStack>>;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    stack = await referenceStack();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-    await browser?.close();
-  });
+  const env = withReferenceStack();
 
   it("shows a notice that arrives while the app is open", async () => {
-    const { context, page } = await openPhone(browser, stack.url, { os: "ios", token: await stack.signIn() });
+    const { context, page } = await openPhone(env.browser(), env.stack().url, {
+      os: "ios",
+      token: await env.stack().signIn(),
+    });
     await page.locator('[data-screen="index"] #city').waitFor();
     // The stream connects when the shell registers its handlers; send until the page has it.
     const query = new URLSearchParams({
@@ -30,7 +21,8 @@ describe("push notices in the browser", () => {
     await expect
       .poll(
         async () => {
-          if ((await dialog.count()) === 0) await fetch(`${stack.url}dev/push?${query}`, { method: "POST" });
+          if ((await dialog.count()) === 0)
+            await fetch(`${env.stack().url}dev/push?${query}`, { method: "POST" });
           return dialog.textContent();
         },
         { timeout: 10_000 },

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const distDir = fileURLToPath(new URL("../../dist", import.meta.url));
 
@@ -184,4 +185,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = fileURLToPath(new URL(`../../test-results/${name}.png`, import.meta.url));
   await page.screenshot({ path });
   return path;
+}
+
+/** A browser and a reference service for the tests of one file, started before and closed after. */
+export function withReferenceStack(): { browser: () => Browser; stack: () => ReferenceStack } {
+  let browser: Browser | undefined;
+  let stack: ReferenceStack | undefined;
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchBrowser(), referenceStack()]);
+  });
+  afterAll(async () => {
+    await stack?.close();
+    await browser?.close();
+  });
+  return { browser: () => browser!, stack: () => stack! };
 }
