@@ -15,7 +15,10 @@ describe("shell in a phone browser", () => {
       {
         "/api/user.index/check_version": () => envelope({ version_sn: newest, pack_name: "" }),
         "/geo/reverse": () => ({ address: { city: "昆明市" } }),
-        "/api/user.use_car/get_user_order_info": () => envelope(null, 0, "暂无订单"),
+        "/api/user.use_car/get_user_order_ing": () => envelope([]),
+        "/api/user.use_car/get_map_dot": () => envelope([]),
+        "/api/user.use_car/refresh_cars": () => envelope(null),
+        "/api/user.user/user_agree": () => envelope({ user_agree: "<p>用户协议</p>" }),
       },
       { geocoder: "/geo" },
     );
@@ -40,6 +43,24 @@ describe("shell in a phone browser", () => {
     await shell.getByRole("button", { name: "预约用车", exact: true }).click();
     await expect.poll(() => page.locator('[data-window-id="pages/yuyue"]').isVisible()).toBe(true);
     await screenshot(page, `shell-${os}`);
+    await context.close();
+  });
+
+  it("closes a window by Escape and by the browser's back button on iOS, never the sign-in gate", async () => {
+    newest = "1.0.0";
+    const { context, page } = await openPhone(browser, service.url, { os: "ios" });
+    const login = page.locator('[data-window-id="login"]');
+    const agreement = page.locator('[data-screen="pages/look-xy"]');
+    await login.locator("#look-xy").click();
+    await agreement.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => agreement.count()).toBe(0);
+    await login.locator("#look-xy").click();
+    await agreement.waitFor();
+    await page.goBack();
+    await expect.poll(() => agreement.count()).toBe(0);
+    await page.keyboard.press("Escape");
+    expect(await login.isVisible()).toBe(true);
     await context.close();
   });
 
