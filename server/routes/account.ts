@@ -35,6 +35,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const now = () => ctx.options.now();
   const userByPhone = (username: string) =>
     db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?").get(username);
+  // A new password ends every session of the account, wherever it was signed in.
+  const setPassword = (userId: number, password: string) => {
+    db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hashPassword(password), userId);
+    sessions.endAll(userId);
+  };
 
   api(app, "GET", "/api/user.index/check_version", "query", (p) => {
     const system = p.text("system", { max: 10 });
@@ -95,11 +100,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = userByPhone(username);
     if (!user) throw refuse("该手机号未注册");
     sms.consume(username, "forget_password", code);
-    db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(
-      hashPassword(password),
-      user.user_id,
-    );
-    sessions.endAll(user.user_id);
+    setPassword(user.user_id, password);
   });
 
   // A credential change must know whose account it changes: both calls need the session.
@@ -109,11 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = p.text("password", { max: 64 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
     if (!verifyPassword(old, user.password_hash)) throw refuse("旧密码错误");
-    db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(
-      hashPassword(password),
-      user.user_id,
-    );
-    sessions.endAll(user.user_id);
+    setPassword(user.user_id, password);
   });
 
   api(app, "POST", "/api/user.user/update_account", "query", (p) => {
