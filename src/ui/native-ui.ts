@@ -83,10 +83,19 @@ export function createNativeUI(layer: HTMLElement, timers: Timers): NativeUI {
 
   return {
     toast(text) {
+      // Notices that come close together stack, so each stays readable for its full time.
+      let stack = layer.querySelector<HTMLElement>(":scope > .ui-toasts");
+      if (!stack) {
+        stack = el("div", "ui-toasts");
+        layer.append(stack);
+      }
       const notice = el("div", "ui-toast", text);
       notice.setAttribute("role", "status");
-      layer.append(notice);
-      timers.setTimeout(() => notice.remove(), toastMs);
+      stack.append(notice);
+      timers.setTimeout(() => {
+        notice.remove();
+        if (stack && !stack.hasChildNodes()) stack.remove();
+      }, toastMs);
     },
 
     confirm(message, options: ConfirmOptions = {}) {
