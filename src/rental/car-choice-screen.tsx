@@ -23,7 +23,9 @@ const carChoiceScreen: Screen = (ctx) => {
   let lolat = Number(ctx.extras.lolat);
   const tab = signal<RentalMode>(1);
 
-  const confirm = (mode: RentalMode) => confirmRental(ctx, ncarInfo, mode, { lon: lolng, lat: lolat });
+  // Read when the call goes out: a fix that came while the dialog was open is the latest position.
+  const confirm = (mode: RentalMode) =>
+    confirmRental(ctx, ncarInfo, mode, () => ({ lon: lolng, lat: lolat }));
 
   const tapMode = (mode: RentalMode) => {
     if (!modeOffered(ncarInfo, mode)) platform.ui.toast("敬请期待");
@@ -83,12 +85,17 @@ async function addMarker(
 }
 
 /** `fensGetCar` (time-share) and `fenrGetCar` (day rent). */
-async function confirmRental(ctx: ScreenContext, car: Car, mode: RentalMode, at: Position): Promise<void> {
+async function confirmRental(
+  ctx: ScreenContext,
+  car: Car,
+  mode: RentalMode,
+  at: () => Position,
+): Promise<void> {
   const { platform, service, win, nav } = ctx;
   const question = mode === 1 ? "确认选择分时租赁吗?" : dayRentQuestion(car);
   if ((await platform.ui.confirm(question)) !== 0) return;
   const waiting = platform.ui.showWaiting("等待中...");
-  const reply = await answered(confirmUseCar(service, car, mode, at));
+  const reply = await answered(confirmUseCar(service, car, mode, at()));
   waiting.close();
   if (!reply) return;
   if (reply.ok) {

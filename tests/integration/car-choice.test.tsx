@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Screen, ScreenRegistry } from "../../src/core/screen";
-import type { HttpRequest } from "../../src/platform/types";
+import type { GeoPosition, HttpRequest } from "../../src/platform/types";
 import { screens } from "../../src/screens";
 import { answerDialog, createApp, envelope, scripted, settle } from "../support/app";
 
@@ -40,7 +40,11 @@ const car = (car_price_rule: object[]) => ({
   car_return_dot: [{ dot_name: "南屏街网点", lon: 102.71342, lat: 25.03918 }],
 });
 
-async function openChoice(carRules: object[], answers: Parameters<typeof scripted>[0] = {}) {
+async function openChoice(
+  carRules: object[],
+  answers: Parameters<typeof scripted>[0] = {},
+  fix?: Promise<GeoPosition>,
+) {
   reloads.length = 0;
   const platform = createApp({
     os: "android",
@@ -49,6 +53,7 @@ async function openChoice(carRules: object[], answers: Parameters<typeof scripte
     http: scripted(answers),
   });
   platform.harness.failPosition({ code: 1, message: "denied" });
+  if (fix) vi.spyOn(platform.geolocation, "getCurrentPosition").mockReturnValue(fix);
   const homeWin = platform.windows.open({ screen: "pages/home", id: "pages/home" });
   await settle();
   const win = platform.windows.open({
@@ -182,6 +187,37 @@ describe("car choice screen", () => {
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(platform.harness.toasts()).toEqual(["该车辆已被使用"]);
     expect(win.closed).toBe(false);
+  });
+
+  it("sends the position held when the call goes out: the home's, then the screen's own fix", async () => {
+    let arrive: (fix: GeoPosition) => void = () => {};
+    const fix = new Promise<GeoPosition>((resolve) => {
+      arrive = resolve;
+    });
+    const { $, platform } = await openChoice(
+      rules.both,
+      { "/api/user.use_car/confirm_use_car": envelope(0, null, "该车辆已被使用") },
+      fix,
+    );
+    const confirmOnce = async (whileAsked: () => void = () => {}) => {
+      $("#useCar")!.click();
+      await settle();
+      whileAsked();
+      await settle();
+      await answerDialog("确定");
+    };
+    await confirmOnce();
+    // The fix comes while the second dialog is open; Android uses it as reported.
+    await confirmOnce(() => arrive({ latitude: 25.0333, longitude: 102.7222 }));
+    const sent = confirmCalls(platform.harness.requests).map((r) => {
+      const { lon, lat } = JSON.parse(String(r.body));
+      return { lon, lat };
+    });
+    expect(sent).toEqual([
+      { lon: 102.7014827728, lat: 25.0401 },
+      { lon: 102.7222, lat: 25.0333 },
+    ]);
+    expect(platform.harness.maps[0].center).toEqual({ lon: 102.7222, lat: 25.0333 });
   });
 
   it("marks the return outlet; its tap opens the navigation sheet towards it", async () => {
