@@ -109,6 +109,8 @@ const home: Screen = async (ctx) => {
     slides.value = { cars, generation: slides.value.generation + 1 };
     rowShown.value = true;
     win.setTimeout(() => {
+      // The canvases are found by id: once newer slides stand there, they draw their own cars.
+      if (slides.value.cars !== cars) return;
       for (const [i, car] of cars.entries()) powers(win, gaugeId(i), num(car.power) / 100);
     }, gaugeDelayMs);
   };

@@ -243,6 +243,61 @@ describe("tapping an outlet", () => {
   });
 });
 
+describe("car gauges", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Every canvas gets a pen that records the percentages painted on it. */
+  function recordCanvases() {
+    const painted = new Map<HTMLCanvasElement, string[]>();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const texts = painted.get(this) ?? [];
+      painted.set(this, texts);
+      const pen = new Proxy(
+        { fillText: (text: string) => texts.push(text) },
+        { get: (target, key) => (key in target ? target[key as "fillText"] : () => undefined) },
+      );
+      return pen as unknown as CanvasRenderingContext2D;
+    });
+    return (canvas: Element | null | undefined) =>
+      (painted.get(canvas as HTMLCanvasElement) ?? []).filter((t) => t.endsWith("%"));
+  }
+
+  it("draws each slide's charge 200 ms after the cars are shown, and only the cars on show", async () => {
+    vi.useFakeTimers();
+    const labels = recordCanvases();
+    let cars: unknown[] = [car(11, { power: 100 }), car(12, { power: 45 })];
+    const { map, home } = await openHome({
+      "/api/user.use_car/get_map_dot": envelope(1, [
+        dot(3, "南屏街网点", 102.71342),
+        dot(7, "翠湖公园网点", 102.70472),
+      ]),
+      "/api/user.use_car/get_dot_car": () => envelope(1, cars),
+    });
+    const canvas = (i: number) => home().querySelector(`canvas#pw${i}`);
+
+    await tap(marker(map(), "南屏街网点"));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(labels(canvas(0))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(labels(canvas(0)).at(-1)).toBe("100%");
+    expect(labels(canvas(1)).at(-1)).toBe("45%");
+
+    // Another outlet's cars arrive before the last ones' gauges were due.
+    cars = [car(21, { power: 10 })];
+    await tap(marker(map(), "翠湖公园网点"));
+    await vi.advanceTimersByTimeAsync(100);
+    cars = [car(31, { power: 30 })];
+    await tap(marker(map(), "南屏街网点"));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(labels(canvas(0))).toEqual(["6%", "12%", "18%", "24%", "30%"]);
+  });
+});
+
 describe("home map start", () => {
   afterEach(() => {
     vi.useRealTimers();
