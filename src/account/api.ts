@@ -73,7 +73,22 @@ export function submitVerification(
   service: ServiceClient,
   submission: VerificationSubmission,
 ): Promise<Outcome<void>> {
-  const body: Params = { auth_token: service.token(), ...submission, type: 2 };
+  // Members in the wire order, whatever order the caller built its submission in.
+  const body: Params = {
+    auth_token: service.token(),
+    card_z_img: submission.card_z_img,
+    card_f_img: submission.card_f_img,
+    drive_z_img: submission.drive_z_img,
+    drive_f_img: submission.drive_f_img,
+    realname: submission.realname,
+    drive_sn: submission.drive_sn,
+    drive_address: submission.drive_address,
+    drive_start_time: submission.drive_start_time,
+    drive_end_time: submission.drive_end_time,
+    drive_car_type: submission.drive_car_type,
+    sex: submission.sex,
+    type: 2,
+  };
   return send(service, "POST", "/api/user.user/update", body, nothing, "json");
 }
 

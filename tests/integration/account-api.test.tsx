@@ -90,41 +90,40 @@ describe("account calls on the wire", () => {
       type: "image/png",
     });
 
+    // Given in a form's order, not the wire's: the body still lists its members in the wire order.
     const submitted = await submitVerification(client, {
-      card_z_img: pictures[0],
-      card_f_img: pictures[1],
-      drive_z_img: pictures[2],
-      drive_f_img: pictures[3],
       realname: "李雷",
+      sex: "1",
+      drive_car_type: "C1",
       drive_sn: "530102199202021234",
       drive_address: "昆明市盘龙区北京路1号",
       drive_start_time: "2019-3-5",
       drive_end_time: "2029-03-05",
-      drive_car_type: "C1",
-      sex: "1",
+      card_z_img: pictures[0],
+      card_f_img: pictures[1],
+      drive_z_img: pictures[2],
+      drive_f_img: pictures[3],
     });
     expect(submitted).toMatchObject({ ok: true });
     const request = last();
     expect(request.url).toBe("/api/user.user/update");
     expect(request.headers["Content-Type"]).toBe("application/json");
     const body = JSON.parse(request.body as string) as Record<string, unknown>;
-    expect(Object.keys(body).sort()).toEqual(
-      [
-        "auth_token",
-        "card_z_img",
-        "card_f_img",
-        "drive_z_img",
-        "drive_f_img",
-        "realname",
-        "drive_sn",
-        "drive_address",
-        "drive_start_time",
-        "drive_end_time",
-        "drive_car_type",
-        "sex",
-        "type",
-      ].sort(),
-    );
+    expect(Object.keys(body)).toEqual([
+      "auth_token",
+      "card_z_img",
+      "card_f_img",
+      "drive_z_img",
+      "drive_f_img",
+      "realname",
+      "drive_sn",
+      "drive_address",
+      "drive_start_time",
+      "drive_end_time",
+      "drive_car_type",
+      "sex",
+      "type",
+    ]);
     expect(body).toMatchObject({ auth_token: token, type: 2, sex: "1", drive_start_time: "2019-3-5" });
     const read = await readUser(client);
     expect(read).toMatchObject({ ok: true, value: { status: 2, realname: "李雷", card_z_img: pictures[0] } });
