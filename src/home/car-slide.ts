@@ -27,6 +27,9 @@ export function priceLine(rules: readonly PriceRule[]): string {
 /** Kilometres rounded to a whole number, halves up, in brackets. */
 export const navDistance = (distance: Numeric): string => `(${Math.round(num(distance))}km)`;
 
+/** The info window over a car on its way to navigation: its distance as delivered. */
+export const carInfoText = (car: Pick<Car, "distance">): string => `距你${car.distance}公里`;
+
 /** What the navigation cell reads before any car is shown. */
 export const initialNavDistance = "(1km)";
 

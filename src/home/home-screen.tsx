@@ -13,7 +13,7 @@ import { type Car, type Id, num } from "../rental/records";
 import { answered } from "./answered";
 import { type ApplyTarget, applyForCar } from "./apply";
 import { gaugeId } from "./car-carousel";
-import { initialNavDistance, navDistance } from "./car-slide";
+import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
 import { HomeView } from "./home-view";
 import { createNavigationSheet } from "./navigation-sheet";
 import { createOrder } from "./order-card";
@@ -79,7 +79,14 @@ const home: Screen = async (ctx) => {
       }}
       onNavigate={() => {
         const car = carOf(target?.car_id);
-        if (car) sheet.show({ lons: num(car.lon), lats: num(car.lat), mapstatus: 2 });
+        if (!car) return;
+        const lons = num(car.lon);
+        const lats = num(car.lat);
+        const position = GPS.gcj_encrypt(lats, lons);
+        void withMap((map) =>
+          map.openInfoWindow({ position, text: carInfoText(car), offset: { right: 0, up: 31 } }),
+        );
+        sheet.show({ lons, lats, mapstatus: 2 });
       }}
       onRefresh={() => {
         if (!justOpened && guard.take()) win.reload();

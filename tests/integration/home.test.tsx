@@ -198,6 +198,15 @@ describe("tapping an outlet", () => {
     expect(buttonByText(row, "寻车导航")?.textContent).toBe("(2km)寻车导航");
     await tap(buttonByText(row, "拨打电话"));
     expect(platform.harness.dials).toEqual(["139871000011", "139871000012"]);
+
+    // Navigating marks the car of the slide on show, converted from its satellite fix.
+    await tap(buttonByText(row, "寻车导航"));
+    expect(view.info).toEqual({
+      position: GPS.gcj_encrypt(25.0376, 102.7135),
+      text: "距你1.5公里",
+      offset: { right: 0, up: 31 },
+    });
+    expect(home().querySelector("#picture")).not.toBeNull();
   });
 
   it("shows the tapped outlet's own entry when two outlets share a longitude", async () => {
