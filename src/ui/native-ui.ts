@@ -40,11 +40,11 @@ export function createNativeUI(layer: HTMLElement, timers: Timers): NativeUI {
         doc.removeEventListener("keydown", onKey, true);
         resolve(index);
       };
+      // The box is modal: Escape never reaches the window beneath, which would close under it.
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === "Escape" && dismissible) {
-          event.stopPropagation();
-          finish(-1);
-        }
+        if (event.key !== "Escape") return;
+        event.stopPropagation();
+        if (dismissible) finish(-1);
       };
       const buttons = build(box);
       buttons.forEach((button, index) => {
