@@ -10,6 +10,8 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   let depth = 0;
   let ignorePops = 0;
   let popping = false;
+  // A dialog is modal: no gesture closes the window beneath it.
+  const dialogOpen = () => frame.querySelector('[aria-modal="true"]') !== null;
 
   // Windows that own a history entry: top-level ones other than the launch window. A child is
   // appended right after it is created, so the check waits for the current task to finish.
@@ -40,7 +42,7 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
       return;
     }
     popping = true;
-    const closed = windows.back();
+    const closed = !dialogOpen() && windows.back();
     popping = false;
     if (!closed) {
       // The top window keeps its place; put the entry back.
@@ -62,7 +64,8 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
     start = event.clientX - left <= edgePx ? { x: event.clientX, y: event.clientY } : null;
   });
   frame.addEventListener("pointerup", (event) => {
-    if (start && event.clientX - start.x > swipePx && Math.abs(event.clientY - start.y) < swipePx) closeTop();
+    const swiped = start && event.clientX - start.x > swipePx && Math.abs(event.clientY - start.y) < swipePx;
+    if (swiped && !dialogOpen()) closeTop();
     start = null;
   });
 }
