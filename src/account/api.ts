@@ -1,16 +1,10 @@
 // The account calls: one function per call, so screens and tests share one wire form. Each resolves
-// with the call's outcome (code 1 and the `data` it reads, or the refusal's code and `msg`) and
-// rejects with the client's TransportError when no answer came.
+// with the reply (code 1 and the `data` it reads, or the refusal's code and `msg`) and rejects with
+// the client's TransportError when no answer came.
 
-import type { Envelope, MultipartParams, Params, ServiceClient } from "../core/service";
+import { type Reply, send } from "../core/reply";
+import type { MultipartParams, Params, ServiceClient } from "../core/service";
 import { parseUserRecord, textOf, type UserRecord } from "./user-record";
-
-export type Outcome<T> = { ok: true; msg: string; value: T } | { ok: false; code: number; msg: string };
-
-function outcome<T>(answer: Envelope, read: (data: unknown) => T): Outcome<T> {
-  if (answer.code !== 1) return { ok: false, code: answer.code, msg: answer.msg };
-  return { ok: true, msg: answer.msg, value: read(answer.data) };
-}
 
 const nothing = () => undefined;
 
@@ -18,18 +12,7 @@ const nothing = () => undefined;
 const member = (name: string) => (data: unknown) =>
   textOf(data && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined) ?? "";
 
-async function send<T>(
-  service: ServiceClient,
-  method: "GET" | "POST",
-  path: string,
-  params: Params | MultipartParams,
-  read: (data: unknown) => T,
-  form: "query" | "json" | "multipart" = "query",
-): Promise<Outcome<T>> {
-  return outcome(await service.call(method, path, params, form), read);
-}
-
-export function readUser(service: ServiceClient): Promise<Outcome<UserRecord>> {
+export function readUser(service: ServiceClient): Promise<Reply<UserRecord>> {
   return send(service, "GET", "/api/user.user/read", { auth_token: service.token() }, parseUserRecord);
 }
 
@@ -41,7 +24,7 @@ export type ProfileChange =
   | { open_id: string }
   | { ali_username: string };
 
-export function updateProfile(service: ServiceClient, change: ProfileChange): Promise<Outcome<void>> {
+export function updateProfile(service: ServiceClient, change: ProfileChange): Promise<Reply<void>> {
   const params: Params = {
     auth_token: service.token(),
     head_img: "",
@@ -72,7 +55,7 @@ export interface VerificationSubmission {
 export function submitVerification(
   service: ServiceClient,
   submission: VerificationSubmission,
-): Promise<Outcome<void>> {
+): Promise<Reply<void>> {
   // Members in the wire order, whatever order the caller built its submission in.
   const body: Params = {
     auth_token: service.token(),
@@ -98,12 +81,12 @@ export interface SignInForm {
 }
 
 /** Answers the new session token. A JSON body keeps the password out of the URL and the logs. */
-export function signIn(service: ServiceClient, form: SignInForm): Promise<Outcome<string>> {
+export function signIn(service: ServiceClient, form: SignInForm): Promise<Reply<string>> {
   const params: Params = { username: form.username, password: form.password };
   return send(service, "POST", "/api/user.login/login", params, member("auth_token"), "json");
 }
 
-export function signOut(service: ServiceClient): Promise<Outcome<void>> {
+export function signOut(service: ServiceClient): Promise<Reply<void>> {
   return send(service, "POST", "/api/user.login/login_out", { auth_token: service.token() }, nothing);
 }
 
@@ -114,7 +97,7 @@ export interface RegistrationForm {
   code_sn: string;
 }
 
-export function register(service: ServiceClient, form: RegistrationForm): Promise<Outcome<void>> {
+export function register(service: ServiceClient, form: RegistrationForm): Promise<Reply<void>> {
   const params: Params = {
     username: form.username,
     password: form.password,
@@ -131,7 +114,7 @@ export interface RecoveryForm {
   code: string;
 }
 
-export function recoverPassword(service: ServiceClient, form: RecoveryForm): Promise<Outcome<void>> {
+export function recoverPassword(service: ServiceClient, form: RecoveryForm): Promise<Reply<void>> {
   const params: Params = {
     username: form.username,
     password: form.password,
@@ -148,7 +131,7 @@ export interface PasswordChange {
 }
 
 // The credential changes carry the session too: a change must be tied to the signed-in account.
-export function changePassword(service: ServiceClient, change: PasswordChange): Promise<Outcome<void>> {
+export function changePassword(service: ServiceClient, change: PasswordChange): Promise<Reply<void>> {
   const params: Params = {
     old_password: change.old_password,
     password: change.password,
@@ -167,7 +150,7 @@ export interface PhoneChange {
   code: string;
 }
 
-export function changePhone(service: ServiceClient, change: PhoneChange): Promise<Outcome<void>> {
+export function changePhone(service: ServiceClient, change: PhoneChange): Promise<Reply<void>> {
   const params: Params = {
     username: change.username,
     password: change.password,
@@ -183,24 +166,24 @@ export interface CodeRequest {
   sign: string;
 }
 
-export function requestRecoveryCode(service: ServiceClient, request: CodeRequest): Promise<Outcome<void>> {
+export function requestRecoveryCode(service: ServiceClient, request: CodeRequest): Promise<Reply<void>> {
   const params: Params = { username: request.username, sign: request.sign };
   return send(service, "POST", "api/common.user.sms/forget_password_code", params, nothing);
 }
 
-export function requestPhoneChangeCode(service: ServiceClient, request: CodeRequest): Promise<Outcome<void>> {
+export function requestPhoneChangeCode(service: ServiceClient, request: CodeRequest): Promise<Reply<void>> {
   const params: Params = { username: request.username, sign: request.sign };
   return send(service, "POST", "/api/common.user.sms/save_account_code", params, nothing);
 }
 
 /** `file` goes with the name and type the file chooser gave it; answers the stored picture's address. */
-export function uploadDocumentPhoto(service: ServiceClient, file: File): Promise<Outcome<string>> {
+export function uploadDocumentPhoto(service: ServiceClient, file: File): Promise<Reply<string>> {
   const form: MultipartParams = { file1: file, path: "card", auth_token: service.token() };
   return send(service, "POST", "/api/common.user.upload/common_image", form, member("files"), "multipart");
 }
 
 /** `image64` is the whole PNG data URL, prefix included; answers the stored picture's address. */
-export function uploadAvatar(service: ServiceClient, image64: string): Promise<Outcome<string>> {
+export function uploadAvatar(service: ServiceClient, image64: string): Promise<Reply<string>> {
   const form: MultipartParams = { path: "head_img", auth_token: service.token(), image64 };
   return send(service, "POST", "/api/common.user.upload/image_base64", form, member("files"), "multipart");
 }
@@ -208,7 +191,7 @@ export function uploadAvatar(service: ServiceClient, image64: string): Promise<O
 export type TextPage = "user_agree" | "user_zn" | "common_problem";
 
 /** One of the service's rich-text pages, as markup still to be sanitised. */
-export function textPage(service: ServiceClient, page: TextPage): Promise<Outcome<string>> {
+export function textPage(service: ServiceClient, page: TextPage): Promise<Reply<string>> {
   return send(service, "GET", `/api/user.user/${page}`, { auth_token: service.token() }, member(page));
 }
 
@@ -218,7 +201,7 @@ export type FeedbackType = 1 | 2 | 3 | 4;
 export function sendFeedback(
   service: ServiceClient,
   feedback: { back_intro: string; back_type: FeedbackType },
-): Promise<Outcome<void>> {
+): Promise<Reply<void>> {
   const params: Params = {
     auth_token: service.token(),
     back_intro: feedback.back_intro,
@@ -228,6 +211,6 @@ export function sendFeedback(
 }
 
 /** Code 1 opens the wallet, -20 asks for the personal information first. */
-export function checkWalletAccess(service: ServiceClient): Promise<Outcome<void>> {
+export function checkWalletAccess(service: ServiceClient): Promise<Reply<void>> {
   return send(service, "GET", "/api/user.index/check_user", { auth_token: service.token() }, nothing);
 }

@@ -1,8 +1,8 @@
 // Sign-in: the one screen every signed-out path leads to. A successful sign-in stores the token and
 // rebuilds the shell, whose tabs exist only for a signed-in user, then closes itself.
 
+import { answered } from "../core/reply";
 import type { Screen } from "../core/screen";
-import { TransportError } from "../core/service";
 import { signIn } from "./api";
 import "./account.css";
 import { Field, formValues } from "./field";
@@ -23,25 +23,21 @@ const login: Screen = ({ platform, win, nav, page, service, mount }) => {
   const send = formSender(page, ui);
   const submit = (form: SignInFields) =>
     send(signInProblem(form), async () => {
-      try {
-        const answer = await signIn(service, { username: form.username, password: form.password });
-        if (!answer.ok) {
-          ui.toast(answer.msg);
-          return;
-        }
-        // A success without a token is no session; saying so beats a home that fails on every call.
-        if (!answer.value) {
-          ui.toast(networkNotice);
-          return;
-        }
-        storage.setItem("auth_token", answer.value);
-        ui.toast("登录成功");
-        platform.windows.launch()?.reload();
-        win.close();
-      } catch (error) {
-        if (!(error instanceof TransportError)) throw error;
-        ui.toast(networkNotice);
+      const answer = await answered(signIn(service, { username: form.username, password: form.password }));
+      if (answer && !answer.ok) {
+        ui.toast(answer.msg);
+        return;
       }
+      // No answer, or a success without a token (no session): saying so beats a home that fails on
+      // every call.
+      if (!answer?.data) {
+        ui.toast(networkNotice);
+        return;
+      }
+      storage.setItem("auth_token", answer.data);
+      ui.toast("登录成功");
+      platform.windows.launch()?.reload();
+      win.close();
     });
 
   mount(

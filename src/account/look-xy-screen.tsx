@@ -1,8 +1,8 @@
 // The user agreement, readable before anyone has signed in.
 
 import { type Signal, signal } from "@preact/signals";
+import { answered } from "../core/reply";
 import type { Screen } from "../core/screen";
-import { TransportError } from "../core/service";
 import { textPage } from "./api";
 import "./account.css";
 import { TitleBar } from "./field";
@@ -21,14 +21,9 @@ const agreement: Screen = ({ win, service, mount }) => {
   const html = signal("");
   mount(<AgreementView html={html} onBack={() => win.close()} />);
   // On any failure the block stays empty.
-  textPage(service, "user_agree").then(
-    (answer) => {
-      if (answer.ok) html.value = answer.value;
-    },
-    (error: unknown) => {
-      if (!(error instanceof TransportError)) throw error;
-    },
-  );
+  void answered(textPage(service, "user_agree")).then((answer) => {
+    if (answer?.ok) html.value = answer.data;
+  });
   return undefined;
 };
 

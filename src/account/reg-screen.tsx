@@ -1,7 +1,7 @@
 // Registration with an invitation code. It does not sign in: the new user signs in on the screen beneath.
 
+import { accepted } from "../core/reply";
 import type { Screen } from "../core/screen";
-import { TransportError } from "../core/service";
 import { register } from "./api";
 import "./account.css";
 import { Field, formValues, TitleBar } from "./field";
@@ -14,19 +14,11 @@ const registration: Screen = ({ platform, win, page, service, mount }) => {
   const send = formSender(page, ui);
   const submit = (form: RegistrationFields) =>
     send(registrationProblem(form), async () => {
-      try {
-        const answer = await register(service, form);
-        if (!answer.ok) {
-          ui.toast(answer.msg);
-          return;
-        }
-        ui.toast("注册成功！");
-        platform.runtime.setFullscreen(false);
-        win.close();
-      } catch (error) {
-        // No answer: the client logged it and the form stays as it was.
-        if (!(error instanceof TransportError)) throw error;
-      }
+      // No answer: the client logged it and the form stays as it was.
+      if (!(await accepted(ui, register(service, form)))) return;
+      ui.toast("注册成功！");
+      platform.runtime.setFullscreen(false);
+      win.close();
     });
 
   mount(

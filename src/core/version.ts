@@ -1,4 +1,5 @@
 import type { Platform } from "../platform/types";
+import { accepted, type Reply, send } from "./reply";
 import type { ServiceClient } from "./service";
 
 /** Plain inequality: a service reporting an older version than the installed one still means update. */
@@ -17,29 +18,32 @@ export function checkOs(platform: Platform, hasUpdate: boolean, packName: string
 }
 
 interface VersionInfo {
-  version_sn?: unknown;
-  pack_name?: unknown;
+  version_sn: string;
+  pack_name: string;
 }
+
+const textOf = (value: unknown): string => (value == null ? "" : String(value));
+
+function readVersionInfo(data: unknown): VersionInfo {
+  const f = data && typeof data === "object" ? (data as Record<string, unknown>) : {};
+  return { version_sn: textOf(f.version_sn), pack_name: textOf(f.pack_name) };
+}
+
+const newestVersion = (platform: Platform, service: ServiceClient): Promise<Reply<VersionInfo>> =>
+  send(
+    service,
+    "GET",
+    "/api/user.index/check_version",
+    { system: platform.os === "ios" ? "ios" : "android" },
+    readVersionInfo,
+  );
 
 export async function checkVersion(
   platform: Platform,
   service: ServiceClient,
   installed: string,
 ): Promise<void> {
-  let answer: Awaited<ReturnType<typeof service.call<VersionInfo>>>;
-  try {
-    answer = await service.call<VersionInfo>("GET", "/api/user.index/check_version", {
-      system: platform.os === "ios" ? "ios" : "android",
-    });
-  } catch {
-    return;
-  }
-  if (answer.code !== 1) {
-    platform.ui.toast(answer.msg);
-    return;
-  }
-  const data = answer.data ?? {};
-  const newest = data.version_sn == null ? "" : String(data.version_sn);
-  const pack = data.pack_name == null ? "" : String(data.pack_name);
-  checkOs(platform, compareVersion(installed, newest), pack);
+  const answer = await accepted(platform.ui, newestVersion(platform, service));
+  if (!answer) return;
+  checkOs(platform, compareVersion(installed, answer.data.version_sn), answer.data.pack_name);
 }

@@ -1,11 +1,11 @@
 // "申请用车": ask the service whether the user may take the car, or file a membership request at an
 // outlet whose cars are for the owner's members only.
 
+import { answered } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
 import type { TapGuard } from "../core/tap-guard";
 import { bindCarUser, clickApplayUseCarButton, type Position } from "../rental/api";
 import type { Car, Id } from "../rental/records";
-import { answered } from "./answered";
 
 /** What the carousel puts on the button for the car on show. */
 export interface ApplyTarget {

@@ -3,6 +3,7 @@
 
 import { signal } from "@preact/signals";
 import { GPS } from "../core/gps";
+import { accepted, answered } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { createTapGuard, tapGuardMs } from "../core/tap-guard";
 import type { LngLat, MapView } from "../platform/map";
@@ -10,7 +11,6 @@ import type { GeoError } from "../platform/types";
 import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/api";
 import { powers } from "../rental/battery-gauge";
 import { type Car, type Id, num } from "../rental/records";
-import { answered } from "./answered";
 import { type ApplyTarget, applyForCar } from "./apply";
 import { gaugeId } from "./car-carousel";
 import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
@@ -145,30 +145,19 @@ const home: Screen = async (ctx) => {
     map.setCenter(position);
     map.openInfoWindow({ position, text: outletInfoText(entry), offset: { right: 10, up: 21 } });
     void walkline(map, platform.routes, here(), position, () => tap === tapCount && !win.closed);
-    const reply = await answered(refreshCars(service));
-    if (!reply) return;
-    if (reply.ok) await getCar(entry.id, kind);
-    else platform.ui.toast(reply.msg);
+    if (await accepted(platform.ui, refreshCars(service))) await getCar(entry.id, kind);
   };
 
   const getData = async () => {
-    const reply = await answered(getMapDot(service, here()));
+    const reply = await accepted(platform.ui, getMapDot(service, here()));
     if (!reply) return;
-    if (!reply.ok) {
-      platform.ui.toast(reply.msg);
-      return;
-    }
     dotAll = reply.data.map(outletEntry);
     await withMap((map) => dotList(map, dotAll, onOutletTap));
   };
 
   const docarGet = async () => {
-    const reply = await answered(getUserOrderIng(service));
+    const reply = await accepted(platform.ui, getUserOrderIng(service));
     if (!reply) return;
-    if (!reply.ok) {
-      platform.ui.toast(reply.msg);
-      return;
-    }
     const order = reply.data;
     if (order) await withMap((map) => createOrder({ ctx, map, guard, sheet, at: here }, order));
     else await getData();
@@ -198,9 +187,7 @@ const home: Screen = async (ctx) => {
       if (!win.closed) void platform.ui.alert(`Geolocation error: ${error.message}`);
     },
   );
-  void answered(refreshCars(service)).then((reply) => {
-    if (reply && !reply.ok) platform.ui.toast(reply.msg);
-  });
+  void accepted(platform.ui, refreshCars(service));
 
   return undefined;
 };

@@ -4,13 +4,13 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { GPS } from "../core/gps";
+import { accepted } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
 import type { TapGuard } from "../core/tap-guard";
 import type { MapView } from "../platform/map";
 import { type Position, refreshOrder } from "../rental/api";
 import { num, type Order, type TripProgress } from "../rental/records";
 import { carMarkerSize, markerImages } from "../ui/markers";
-import { answered } from "./answered";
 import { type TripFigures, tripFields } from "./fees";
 import type { NavigationSheet } from "./navigation-sheet";
 import { type CardState, emptyFields, OrderCardView } from "./order-card-view";
@@ -55,10 +55,8 @@ export function createOrder(host: OrderCardHost, order: Order): void {
   };
 
   const refresh = async () => {
-    const reply = await answered(refreshOrder(service, order));
-    if (!reply) return;
-    if (reply.ok) update(reply.data);
-    else platform.ui.toast(reply.msg);
+    const reply = await accepted(platform.ui, refreshOrder(service, order));
+    if (reply) update(reply.data);
   };
 
   const trip = { ctx, order, at: host.at };

@@ -1,9 +1,9 @@
 // What each order-card control does once the tap guard let the tap through.
 
+import { accepted, type Reply } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
-import { findCar, getCarTboxInfo, openLockDoor, orderCancel, type Position, type Reply } from "../rental/api";
+import { findCar, getCarTboxInfo, openLockDoor, orderCancel, type Position } from "../rental/api";
 import type { Order } from "../rental/records";
-import { answered } from "./answered";
 import type { ControlId } from "./trip-controls";
 
 export interface TripContext {
@@ -17,8 +17,7 @@ export const keypadPasswordText = "如果汽车失去连接，您可以选择键
 
 /** A notice for the answer of a remote command: its own text on success, the service's otherwise. */
 async function command(t: TripContext, call: Promise<Reply<void>>, done: string): Promise<void> {
-  const reply = await answered(call);
-  if (reply) t.ctx.platform.ui.toast(reply.ok ? done : reply.msg);
+  if (await accepted(t.ctx.platform.ui, call)) t.ctx.platform.ui.toast(done);
 }
 
 const carRef = (order: Order) => ({ client_id: order.car_info.car_vin, order_sn: order.order_sn });
@@ -49,19 +48,9 @@ const actions: Record<ControlId, (t: TripContext) => Promise<void>> = {
     const { platform, service, win } = ctx;
     if ((await platform.ui.confirm("是否取消订单？")) !== 0) return;
     const waiting = platform.ui.showWaiting();
-    const cancelled = await answered(orderCancel(service, order.order_sn));
+    const cancelled = await accepted(platform.ui, orderCancel(service, order.order_sn));
     waiting.close();
-    if (!cancelled) return;
-    if (!cancelled.ok) {
-      platform.ui.toast(cancelled.msg);
-      return;
-    }
-    const tbox = await answered(getCarTboxInfo(service, order.car_info));
-    if (!tbox) return;
-    if (!tbox.ok) {
-      platform.ui.toast(tbox.msg);
-      return;
-    }
+    if (!cancelled || !(await accepted(platform.ui, getCarTboxInfo(service, order.car_info)))) return;
     platform.ui.toast("取消成功");
     win.reload();
   },

@@ -3,7 +3,8 @@
 // (code 1 with the data it reads, or the refusal's code and `msg`) and rejects with the client's
 // TransportError when no answer came.
 
-import type { Envelope, Form, Params, ServiceClient } from "../core/service";
+import { type Reply, send } from "../core/reply";
+import type { Form, Params, ServiceClient } from "../core/service";
 import {
   type Car,
   type CarStatus,
@@ -26,21 +27,16 @@ import {
   type TripProgress,
 } from "./records";
 
-export type Reply<T> = { ok: true; msg: string; data: T } | { ok: false; code: number; msg: string };
-
 const noData = () => undefined;
 
-async function post<T>(
+/** Every rental call is a POST that carries the session first. */
+const post = <T>(
   service: ServiceClient,
   path: string,
   params: Params,
   read: (data: unknown) => T,
   form: Form = "query",
-): Promise<Reply<T>> {
-  const answer: Envelope = await service.call("POST", path, { auth_token: service.token(), ...params }, form);
-  if (answer.code !== 1) return { ok: false, code: answer.code, msg: answer.msg };
-  return { ok: true, msg: answer.msg, data: read(answer.data) };
-}
+): Promise<Reply<T>> => send(service, "POST", path, { auth_token: service.token(), ...params }, read, form);
 
 /** Positions travel as numbers, so they keep their shortest exact decimal form. */
 export interface Position {

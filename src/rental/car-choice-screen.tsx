@@ -2,8 +2,8 @@
 
 import { signal } from "@preact/signals";
 import { mapPositionOf } from "../core/map-position";
+import { answered } from "../core/reply";
 import type { Screen, ScreenContext } from "../core/screen";
-import { answered } from "../home/answered";
 import { rechargeQuestion } from "../home/apply";
 import { createNavigationSheet } from "../home/navigation-sheet";
 import type { MapView } from "../platform/map";

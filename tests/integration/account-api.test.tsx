@@ -83,7 +83,7 @@ describe("account calls on the wire", () => {
       if (!uploaded.ok) throw new Error(uploaded.msg);
       expect(fieldNames(last().body)).toEqual(["file1", "path", "auth_token"]);
       expect((last().body as FormData).get("path")).toBe("card");
-      pictures.push(uploaded.value);
+      pictures.push(uploaded.data);
     }
     expect((last().body as FormData).get("file1")).toMatchObject({
       name: "licence-back.png",
@@ -126,7 +126,7 @@ describe("account calls on the wire", () => {
     ]);
     expect(body).toMatchObject({ auth_token: token, type: 2, sex: "1", drive_start_time: "2019-3-5" });
     const read = await readUser(client);
-    expect(read).toMatchObject({ ok: true, value: { status: 2, realname: "李雷", card_z_img: pictures[0] } });
+    expect(read).toMatchObject({ ok: true, data: { status: 2, realname: "李雷", card_z_img: pictures[0] } });
     expect(platform.harness.toasts()).toEqual([]);
   });
 
@@ -136,8 +136,8 @@ describe("account calls on the wire", () => {
     const uploaded = await uploadAvatar(client, `data:image/png;base64,${pngBase64}`);
     if (!uploaded.ok) throw new Error(uploaded.msg);
     expect(fieldNames(last().body)).toEqual(["path", "auth_token", "image64"]);
-    expect(await updateProfile(client, { head_img: uploaded.value })).toMatchObject({ ok: true });
-    expect(await readUser(client)).toMatchObject({ ok: true, value: { head_img: uploaded.value } });
+    expect(await updateProfile(client, { head_img: uploaded.data })).toMatchObject({ ok: true });
+    expect(await readUser(client)).toMatchObject({ ok: true, data: { head_img: uploaded.data } });
   });
 
   it("reads the demo record with its numbers and figures", async () => {
@@ -145,7 +145,7 @@ describe("account calls on the wire", () => {
     const read = await readUser(client);
     expect(read).toMatchObject({
       ok: true,
-      value: { username: demoAccount.username, status: 3, sex: 1, user_center: { site_tel: "400-000-000" } },
+      data: { username: demoAccount.username, status: 3, sex: 1, user_center: { site_tel: "400-000-000" } },
     });
   });
 
