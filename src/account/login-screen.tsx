@@ -1,13 +1,13 @@
 // Sign-in: the one screen every signed-out path leads to. A successful sign-in stores the token and
 // rebuilds the shell, whose tabs exist only for a signed-in user, then closes itself.
 
+import { formSender } from "../core/form-sender";
 import { answered } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { signIn } from "./api";
 import "./account.css";
-import { Field, formValues } from "./field";
+import { Field, formValues } from "../ui/form-field";
 import { type SignInFields, signInProblem } from "./form-checks";
-import { formSender } from "./form-sender";
 
 const expiredNotice = "登录已过期，请重新登录";
 const networkNotice = "网络异常，请稍后重试";

@@ -5,8 +5,8 @@ import { answered } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { textPage } from "./api";
 import "./account.css";
-import { TitleBar } from "./field";
-import { RichText } from "./rich-text";
+import { RichText } from "../ui/rich-text";
+import { TitleBar } from "../ui/title-bar";
 
 function AgreementView({ html, onBack }: { html: Signal<string>; onBack: () => void }) {
   return (

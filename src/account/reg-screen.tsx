@@ -1,12 +1,13 @@
 // Registration with an invitation code. It does not sign in: the new user signs in on the screen beneath.
 
+import { formSender } from "../core/form-sender";
 import { accepted } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { register } from "./api";
 import "./account.css";
-import { Field, formValues, TitleBar } from "./field";
+import { Field, formValues } from "../ui/form-field";
+import { TitleBar } from "../ui/title-bar";
 import { type RegistrationFields, registrationProblem } from "./form-checks";
-import { formSender } from "./form-sender";
 
 const registration: Screen = ({ platform, win, page, service, mount }) => {
   const { ui } = platform;

@@ -1,5 +1,5 @@
-import type { PageHelpers } from "../core/page";
 import type { NativeUI } from "../platform/types";
+import type { PageHelpers } from "./page";
 
 /**
  * Sends a form that passed its checks behind the see-through overlay: the first failed check is shown

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GPS } from "../core/gps";
+import { GPS } from "./gps";
 import { baiduLink, gaodeLink, type NavTarget } from "./navigation-links";
 
 const settings = {

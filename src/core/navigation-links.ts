@@ -1,7 +1,7 @@
 // Links that hand a position to the Gaode and Baidu map apps, and the store pages to get them.
 
-import { GPS } from "../core/gps";
 import type { Os, Settings } from "../platform/types";
+import { GPS } from "./gps";
 
 /**
  * Where to navigate. `mapstatus` 1: a map position, already GCJ-02 (the order's car marker, a

@@ -1,6 +1,7 @@
 // "申请用车": ask the service whether the user may take the car, or file a membership request at an
 // outlet whose cars are for the owner's members only.
 
+import { rechargeQuestion } from "../core/recharge";
 import { answered } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
 import type { TapGuard } from "../core/tap-guard";
@@ -19,8 +20,6 @@ type ApplyContext = Pick<ScreenContext, "platform" | "service" | "nav">;
 
 /** The waiting indicator stays up this long over the opening car choice screen. */
 const handOverMs = 2000;
-
-export const rechargeQuestion = (msg: string) => `${msg},是否前往充值? `;
 
 export async function applyForCar(
   ctx: ApplyContext,

@@ -3,6 +3,7 @@
 
 import { signal } from "@preact/signals";
 import { GPS } from "../core/gps";
+import { createNavigationSheet } from "../core/navigation-sheet";
 import { accepted, answered } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { createTapGuard, tapGuardMs } from "../core/tap-guard";
@@ -15,7 +16,6 @@ import { type ApplyTarget, applyForCar } from "./apply";
 import { gaugeId } from "./car-carousel";
 import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
 import { HomeView } from "./home-view";
-import { createNavigationSheet } from "./navigation-sheet";
 import { createOrder } from "./order-card";
 import { dotList, myPoint, type OutletEntry, type OutletKind, outletEntry, outletInfoText } from "./outlets";
 import { walkline } from "./walkline";

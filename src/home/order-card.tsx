@@ -4,6 +4,7 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { GPS } from "../core/gps";
+import type { NavigationSheet } from "../core/navigation-sheet";
 import { accepted } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
 import type { TapGuard } from "../core/tap-guard";
@@ -12,7 +13,6 @@ import { type Position, refreshOrder } from "../rental/api";
 import { num, type Order, type TripProgress } from "../rental/records";
 import { carMarkerSize, markerImages } from "../ui/markers";
 import { type TripFigures, tripFields } from "./fees";
-import type { NavigationSheet } from "./navigation-sheet";
 import { type CardState, emptyFields, OrderCardView } from "./order-card-view";
 import { openOrderChannel } from "./order-channel";
 import { keypadPasswordText, runControl } from "./trip-actions";

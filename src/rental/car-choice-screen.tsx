@@ -2,10 +2,10 @@
 
 import { signal } from "@preact/signals";
 import { mapPositionOf } from "../core/map-position";
+import { createNavigationSheet } from "../core/navigation-sheet";
+import { rechargeQuestion } from "../core/recharge";
 import { answered } from "../core/reply";
 import type { Screen, ScreenContext } from "../core/screen";
-import { rechargeQuestion } from "../home/apply";
-import { createNavigationSheet } from "../home/navigation-sheet";
 import type { MapView } from "../platform/map";
 import { carMarkerSize, markerImages } from "../ui/markers";
 import { confirmUseCar, type Position } from "./api";

@@ -1,8 +1,9 @@
-// Form parts shared by the account screens: an icon field with a label for assistive technology,
-// the title bar, and reading a submitted form.
+// Form parts shared by every form screen: an icon field with a label for assistive technology, and
+// reading a submitted form.
 
 import type { JSX } from "preact";
-import { Icon, type IconName } from "../ui/icons";
+import { Icon, type IconName } from "./icons";
+import "./form-field.css";
 
 interface FieldProps {
   icon: IconName;
@@ -16,7 +17,7 @@ interface FieldProps {
 
 export function Field({ icon, label, name, placeholder, type = "text", autocomplete }: FieldProps) {
   return (
-    <label class="acc-field">
+    <label class="form-field">
       <Icon name={icon} />
       <span class="sr-only">{label}</span>
       <input
@@ -27,26 +28,6 @@ export function Field({ icon, label, name, placeholder, type = "text", autocompl
         inputmode={type === "tel" ? "numeric" : undefined}
       />
     </label>
-  );
-}
-
-export function TitleBar({
-  title,
-  backText,
-  onBack,
-}: {
-  title?: string;
-  backText?: string;
-  onBack: () => void;
-}) {
-  return (
-    <header class="acc-titlebar">
-      <button type="button" class="acc-back" aria-label={backText ? undefined : "返回"} onClick={onBack}>
-        <Icon name="back" />
-        {backText}
-      </button>
-      {title && <h1 class="acc-title">{title}</h1>}
-    </header>
   );
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GPS } from "../../src/core/gps";
+import { createNavigationSheet } from "../../src/core/navigation-sheet";
 import type { Screen, ScreenRegistry } from "../../src/core/screen";
 import { createTapGuard } from "../../src/core/tap-guard";
-import { createNavigationSheet } from "../../src/home/navigation-sheet";
 import { createOrder } from "../../src/home/order-card";
 import type { TestingPlatform } from "../../src/platform/testing";
 import type { Extras } from "../../src/platform/windows";
