@@ -4,6 +4,7 @@ import { createScreenRunner } from "./core/screen";
 import { createWebPlatform } from "./platform/web";
 import { loadSettings } from "./platform/web/settings";
 import { screens } from "./screens";
+import { createDatePickerSheet } from "./ui/date-picker-sheet";
 
 const host = {
   frame: document.getElementById("app")!,
@@ -12,6 +13,8 @@ const host = {
 };
 
 loadSettings().then((settings) => {
-  const platform = createWebPlatform(settings, host, createScreenRunner(screens));
+  const platform = createWebPlatform(settings, host, createScreenRunner(screens), {
+    datePicker: createDatePickerSheet(host.layer),
+  });
   startApp(platform);
 });

@@ -1,6 +1,15 @@
 // What the phone gives the app. Screens reach the device only through these interfaces, so the same
 // screen code runs in the browser, in tests and later inside a native shell.
 
+import type {
+  DatePicker,
+  ImageCompressor,
+  PaymentService,
+  PictureChooser,
+  PrivateFiles,
+  Scanner,
+  SignInServices,
+} from "./devices";
 import type { MapKit, RoutePlanner } from "./map";
 import type { WindowManager } from "./windows";
 
@@ -18,6 +27,8 @@ export interface Settings {
   mapTiles: string;
   geocoder: string;
   routeService: string;
+  /** Address of the WeChat sign-in page; empty = no WeChat sign-in is offered. */
+  wechatSignIn: string;
   os?: Os;
   /** A call that has not answered after this long takes its failure path; 0 waits forever. */
   requestTimeoutMs: number;
@@ -157,6 +168,13 @@ export interface Platform {
   runtime: Runtime;
   maps: MapKit;
   routes: RoutePlanner;
+  scanner: Scanner;
+  pictures: PictureChooser;
+  files: PrivateFiles;
+  images: ImageCompressor;
+  datePicker: DatePicker;
+  payment: PaymentService;
+  oauth: SignInServices;
 }
 
 export function osFromUserAgent(userAgent: string): Os {
@@ -176,5 +194,6 @@ export const defaultSettings: Settings = {
   mapTiles: "",
   geocoder: "",
   routeService: "",
+  wechatSignIn: "",
   requestTimeoutMs: 20000,
 };

@@ -2,7 +2,9 @@
 // device request recorded and every device answer under the test's control.
 
 import { createNativeUI } from "../../ui/native-ui";
+import type { CalendarDate, CompressRequest, FileError } from "../devices";
 import type { LngLat } from "../map";
+import { createMemoryFiles } from "../private-files";
 import { globalTimers } from "../timers";
 import {
   defaultSettings,
@@ -20,6 +22,23 @@ import {
   type Settings,
 } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
+import {
+  answerDate,
+  answerPicture,
+  createTestCompressor,
+  createTestDatePicker,
+  createTestPayment,
+  createTestPictures,
+  createTestScanner,
+  createTestSignIn,
+  type DatePickRequest,
+  type PaymentHarness,
+  type PictureRequest,
+  type ScannerHarness,
+  type SignInHarness,
+  scanInto,
+  testChannels,
+} from "./devices";
 import { createScriptedPlanner, createTestMapKit, type RouteScript, type TestMapView } from "./map";
 
 export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse>;
@@ -54,7 +73,7 @@ export class TestSocket implements PushSocket {
   }
 }
 
-export interface Harness {
+export interface Harness extends ScannerHarness, PaymentHarness, SignInHarness {
   ui: UiRecord[];
   requests: HttpRequest[];
   links: { url: string; appPackage?: string }[];
@@ -82,6 +101,18 @@ export interface Harness {
   routes: { from: LngLat; to: LngLat }[];
   /** How the route planner answers from now on; by default it finds no route. */
   setRoute(script: RouteScript): void;
+  /** Every picture choice asked for (camera or gallery), oldest first. */
+  pictureRequests: PictureRequest[];
+  /** Answers the oldest open picture choice: a file, or null for a cancel. */
+  choosePicture(file: File | null): void;
+  /** Every image compression asked for. */
+  compressions: CompressRequest[];
+  /** Compressions for which this gives an error fail with it. */
+  failCompression?: (request: CompressRequest) => FileError | null;
+  /** Every date picker opened (title, starting date). */
+  datePicks: DatePickRequest[];
+  /** Answers the oldest open date picker: a date, or null for a cancel. */
+  answerDatePicker(date: CalendarDate | null): void;
 }
 
 export interface TestingPlatform extends Platform {
@@ -132,6 +163,11 @@ export function createTestingPlatform(
   let route: RouteScript = () => null;
   const taps = new Set<(payload: PushPayload) => void>();
   const arrivals = new Set<(payload: PushPayload) => void>();
+  const files = createMemoryFiles();
+  const pictureRequests: PictureRequest[] = [];
+  const pictureAnswers: { resolve(file: File | null): void; reject(error: unknown): void }[] = [];
+  const datePicks: DatePickRequest[] = [];
+  const dateAnswers: { resolve(date: CalendarDate | null): void; reject(error: unknown): void }[] = [];
 
   const harness: Harness = {
     ui: [],
@@ -168,6 +204,25 @@ export function createTestingPlatform(
     setRoute: (script) => {
       route = script;
     },
+    scanSessions: [],
+    camera: "scanning",
+    cameraTorch: true,
+    scan: (text, format) => scan(text, format),
+    pictureRequests,
+    choosePicture: answerPicture(pictureRequests, pictureAnswers),
+    compressions: [],
+    datePicks,
+    answerDatePicker: answerDate(datePicks, dateAnswers),
+    payments: [],
+    paymentChannels: testChannels,
+    signIns: [],
+  };
+  const scan = scanInto(files, harness);
+  const settings: Settings = {
+    ...defaultSettings,
+    requestTimeoutMs: 0,
+    wechatSignIn: "/dev/wechat/sign-in",
+    ...options.settings,
   };
 
   const log = (...parts: unknown[]) => harness.logs.push(parts);
@@ -182,7 +237,7 @@ export function createTestingPlatform(
 
   const platform: TestingPlatform = {
     os: options.os ?? "ios",
-    settings: { ...defaultSettings, requestTimeoutMs: 0, ...options.settings },
+    settings,
     windows,
     ui: recordingUI(createNativeUI(layer, globalTimers), harness.ui),
     storage: memoryStorage(options.storage),
@@ -245,6 +300,13 @@ export function createTestingPlatform(
     },
     maps: createTestMapKit(harness.maps),
     routes: createScriptedPlanner(harness.routes, () => route),
+    scanner: createTestScanner(harness),
+    pictures: createTestPictures(pictureRequests, pictureAnswers),
+    files,
+    images: createTestCompressor(files, harness.compressions, () => harness.failCompression),
+    datePicker: createTestDatePicker(datePicks, dateAnswers),
+    payment: createTestPayment(harness),
+    oauth: createTestSignIn(() => settings.wechatSignIn !== "", harness),
     harness,
   };
   runner = runnerFor(platform);

@@ -1,11 +1,14 @@
 import { createNativeUI } from "../../ui/native-ui";
+import type { DatePicker } from "../devices";
 import { createFetchHttp } from "../http";
 import { globalTimers } from "../timers";
 import { osFromUserAgent, type Platform, type Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
+import { createWebFiles } from "./files";
 import { createWebGeolocation } from "./geolocation";
 import { createOsrmPlanner, createWebMapKit } from "./map";
+import { notReady } from "./pending";
 import { createWebPush } from "./push";
 import { createWebRuntime } from "./runtime";
 import { webSockets } from "./sockets";
@@ -17,14 +20,21 @@ export interface WebHost {
   layer: HTMLElement;
 }
 
+/** Native UI drawn by the app's own components, handed in where the app is put together. */
+export interface WebNativeParts {
+  datePicker: DatePicker;
+}
+
 export function createWebPlatform(
   settings: Settings,
   host: WebHost,
   runnerFor: (platform: Platform) => ScreenRunner,
+  parts: WebNativeParts,
 ): Platform {
   const runtime = createWebRuntime();
   const storage = createWebStorage();
   const http = createFetchHttp();
+  const files = createWebFiles();
   let runner: ScreenRunner = () => Promise.resolve(undefined);
   const windows = new WindowManager({
     host: host.windows,
@@ -47,6 +57,13 @@ export function createWebPlatform(
     runtime,
     maps: createWebMapKit(settings.mapTiles),
     routes: createOsrmPlanner(settings.routeService, http),
+    scanner: { start: () => notReady("scanner") },
+    pictures: { choose: () => notReady("pictures") },
+    files,
+    images: { compress: () => notReady("images") },
+    datePicker: parts.datePicker,
+    payment: { channels: () => notReady("payment"), request: () => notReady("payment") },
+    oauth: { services: () => notReady("oauth") },
   };
   runner = runnerFor(platform);
   wireBackGestures(windows, host.frame);
