@@ -3,11 +3,20 @@
 import type { ScreenRegistry } from "./core/screen";
 
 export const screens: ScreenRegistry = {
-  index: () => import("./core/shell"),
+  index: () =>
+    import("./core/shell").then(({ createShell }) => ({
+      default: createShell(() => import("./trip/charging-flow").then((flow) => flow.docarGet)),
+    })),
   "pages/yuyue": () => import("./core/yuyue"),
   "pages/home": () => import("./home/home-screen"),
   "pages/login": () => import("./account/login-screen"),
   "pages/look-xy": () => import("./account/look-xy-screen"),
   "pages/reg": () => import("./account/reg-screen"),
+  "pages/forget_password": () => import("./account/forget-password-screen"),
+  "pages/userCenter/editpass": () => import("./account/edit-password-screen"),
+  "pages/userCenter/editmoble": () => import("./account/edit-phone-screen"),
+  "pages/userhelp": () => import("./account/user-help-screen"),
+  "pages/normalques": () => import("./account/common-questions-screen"),
+  "pages/suggest": () => import("./account/suggest-screen"),
   "pages/useCarChoose": () => import("./rental/car-choice-screen"),
 };
