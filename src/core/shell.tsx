@@ -23,106 +23,109 @@ export type ScanResultHandler = (ctx: ScreenContext, code: string) => Promise<vo
 /** The charging flow lives above the core, so the registry hands it in. */
 export const createShell =
   (chargingFlow: () => Promise<ScanResultHandler>): Screen =>
-  (ctx) => {
-    const { platform, win, nav, page, service } = ctx;
-    const city = signal("昆明");
-    const activeTab = signal<TabId>("pages/home");
-    const tabWindows = new Map<TabId, AppWindow>();
-    let ws: AppWindow | null = null;
+  (ctx) =>
+    shell(ctx, chargingFlow);
 
-    const closeUsercar = () => platform.windows.findById("usercenter")?.close();
+const shell = (ctx: ScreenContext, chargingFlow: () => Promise<ScanResultHandler>) => {
+  const { platform, win, nav, page, service } = ctx;
+  const city = signal("昆明");
+  const activeTab = signal<TabId>("pages/home");
+  const tabWindows = new Map<TabId, AppWindow>();
+  let ws: AppWindow | null = null;
 
-    const createUseCard = () => {
-      if (!ctx.isScreen("pages/usercenter")) {
-        platform.runtime.log("no such screen", "pages/usercenter");
-        return;
-      }
-      const drawer = platform.windows.create({
-        screen: "pages/usercenter",
-        id: "usercenter",
-        style: {
-          width: "100%",
-          height: "100%",
-          bottom: "0px",
-          right: "0px",
-          background: "transparent",
-          scrollIndicator: "none",
-        },
-        opener: win,
-      });
-      win.append(drawer);
-      drawer.show("none");
-    };
+  const closeUsercar = () => platform.windows.findById("usercenter")?.close();
 
-    const showTab = (id: TabId) => {
-      for (const [tabId, tab] of tabWindows) {
-        if (tabId === id) tab.show("none");
-        else tab.hide();
-      }
-      activeTab.value = id;
-    };
-
-    const launchScreen = () => {
-      const token = platform.storage.getItem("auth_token");
-      if (token) {
-        platform.runtime.closeSplash();
-        platform.runtime.setFullscreen(false);
-        return;
-      }
-      service.loginState = true;
-      platform.runtime.closeSplash();
-      if (!ctx.isScreen("pages/login")) {
-        platform.runtime.log("no such screen", "pages/login");
-        return;
-      }
-      platform.windows.open(
-        { screen: "pages/login", id: "login", style: { popGesture: "none" }, opener: win },
-        "none",
-      );
-    };
-
-    // Only the code's text is read; the flow reloads this window once charging has started.
-    const scaned = (_type: string, code: string) => {
-      void chargingFlow().then((docarGet) => docarGet(ctx, code));
-    };
-
-    renderShell(ctx, { city, activeTab, showTab, createUseCard });
-
-    // Start-up, in order.
-    pushGetRun(platform);
-    void platform.runtime.version().then((installed) => checkVersion(platform, service, installed));
-    closeUsercar();
-    ws = win;
-    page.setStatusbarMo();
-    dealPush(platform, win, nav);
-    win.style.popGesture = "none";
-    void platform.geolocation
-      .getCurrentPosition()
-      .then((fix) => platform.geolocation.reverseGeocode(fix))
-      .then((address) => {
-        if (address.city && !win.closed) city.value = address.city;
-      })
-      .catch(() => undefined);
-    // Without a session the home tab could only meet an expired-session answer; sign-in reloads the shell.
-    if (platform.storage.getItem("auth_token")) {
-      for (const [index, tab] of tabs.entries()) {
-        const tabWindow = platform.windows.create({
-          screen: tab.id,
-          id: tab.id,
-          style: { top: tabWindowTop, bottom: "0px", left: "0px", right: "0px" },
-          opener: ws,
-        });
-        if (index === 0) tabWindow.show("none");
-        ws.append(tabWindow);
-        tabWindows.set(tab.id, tabWindow);
-      }
-      activeTab.value = "pages/home";
+  const createUseCard = () => {
+    if (!ctx.isScreen("pages/usercenter")) {
+      platform.runtime.log("no such screen", "pages/usercenter");
+      return;
     }
-    page.loadingHide();
-    launchScreen();
-
-    return { createUseCard, closeUsercar, scaned, launchScreen };
+    const drawer = platform.windows.create({
+      screen: "pages/usercenter",
+      id: "usercenter",
+      style: {
+        width: "100%",
+        height: "100%",
+        bottom: "0px",
+        right: "0px",
+        background: "transparent",
+        scrollIndicator: "none",
+      },
+      opener: win,
+    });
+    win.append(drawer);
+    drawer.show("none");
   };
+
+  const showTab = (id: TabId) => {
+    for (const [tabId, tab] of tabWindows) {
+      if (tabId === id) tab.show("none");
+      else tab.hide();
+    }
+    activeTab.value = id;
+  };
+
+  const launchScreen = () => {
+    const token = platform.storage.getItem("auth_token");
+    if (token) {
+      platform.runtime.closeSplash();
+      platform.runtime.setFullscreen(false);
+      return;
+    }
+    service.loginState = true;
+    platform.runtime.closeSplash();
+    if (!ctx.isScreen("pages/login")) {
+      platform.runtime.log("no such screen", "pages/login");
+      return;
+    }
+    platform.windows.open(
+      { screen: "pages/login", id: "login", style: { popGesture: "none" }, opener: win },
+      "none",
+    );
+  };
+
+  // Only the code's text is read; the flow reloads this window once charging has started.
+  const scaned = (_type: string, code: string) => {
+    void chargingFlow().then((docarGet) => docarGet(ctx, code));
+  };
+
+  renderShell(ctx, { city, activeTab, showTab, createUseCard });
+
+  // Start-up, in order.
+  pushGetRun(platform);
+  void platform.runtime.version().then((installed) => checkVersion(platform, service, installed));
+  closeUsercar();
+  ws = win;
+  page.setStatusbarMo();
+  dealPush(platform, win, nav);
+  win.style.popGesture = "none";
+  void platform.geolocation
+    .getCurrentPosition()
+    .then((fix) => platform.geolocation.reverseGeocode(fix))
+    .then((address) => {
+      if (address.city && !win.closed) city.value = address.city;
+    })
+    .catch(() => undefined);
+  // Without a session the home tab could only meet an expired-session answer; sign-in reloads the shell.
+  if (platform.storage.getItem("auth_token")) {
+    for (const [index, tab] of tabs.entries()) {
+      const tabWindow = platform.windows.create({
+        screen: tab.id,
+        id: tab.id,
+        style: { top: tabWindowTop, bottom: "0px", left: "0px", right: "0px" },
+        opener: ws,
+      });
+      if (index === 0) tabWindow.show("none");
+      ws.append(tabWindow);
+      tabWindows.set(tab.id, tabWindow);
+    }
+    activeTab.value = "pages/home";
+  }
+  page.loadingHide();
+  launchScreen();
+
+  return { createUseCard, closeUsercar, scaned, launchScreen };
+};
 
 interface ShellViewProps {
   city: { value: string };
