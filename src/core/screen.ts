@@ -3,6 +3,7 @@
 import { type ComponentChild, render } from "preact";
 import type { Platform } from "../platform/types";
 import type { AppWindow, Extras, Operations, ScreenRunner } from "../platform/windows";
+import { type Overlay, type OverlayOptions, showOverlay } from "../ui/overlay";
 import { createNavigation, type Navigation } from "./nav";
 import { createPageHelpers, type PageHelpers } from "./page";
 import { ruleSetOf } from "./rule-sets";
@@ -19,6 +20,8 @@ export interface ScreenContext {
   isScreen(path: string): boolean;
   /** Renders the screen's view into its window; it is taken down with the window. */
   mount(view: ComponentChild): void;
+  /** Lays a layer over the window, or with `modal` over the whole app (src/ui/overlay.tsx). */
+  overlay(view: ComponentChild, options?: OverlayOptions): Overlay;
 }
 
 export type Screen = (ctx: ScreenContext) => Operations | undefined | Promise<Operations | undefined>;
@@ -52,6 +55,7 @@ export function createScreenRunner(registry: ScreenRegistry): (platform: Platfor
         render(view, win.body);
         win.own(() => render(null, win.body));
       },
+      overlay: (view, options) => showOverlay(win, view, options),
     };
     return screen(ctx);
   };

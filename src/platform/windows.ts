@@ -1,7 +1,7 @@
 // The window runtime: every screen is a window with its own id, style, extras and lifetime. The same
 // code runs in the browser and in tests; only the host element and the timers differ.
 
-import type { Timers } from "./types";
+import type { Timers } from "./timers";
 
 export interface WindowStyle {
   /** "close": the back gesture closes the window; "none": it does not. */
@@ -36,7 +36,14 @@ export interface WindowOptions {
   opener?: AppWindow | null;
 }
 
-export type WindowEvent = { kind: "open" | "close"; win: AppWindow };
+/** A layer over a window (a sheet, the drawer) that takes the system back key before its window. */
+export interface BackLayer {
+  readonly owner: AppWindow;
+  back(): void;
+}
+
+export type WindowEvent =
+  { kind: "open" | "close"; win: AppWindow } | { kind: "layer-open" | "layer-close"; layer: BackLayer };
 
 const defaultDurationMs = 250;
 
@@ -152,6 +159,11 @@ export class AppWindow {
     return off;
   }
 
+  /** Lets a layer over this window take the system back key until it is released or the window goes. */
+  takeBack(back: () => void): () => void {
+    return this.manager.addBackLayer(this, back);
+  }
+
   /** Registers something to undo when the window closes or reloads. */
   own(dispose: () => void): void {
     if (this.closed) {
@@ -197,6 +209,16 @@ export class AppWindow {
   }
 }
 
+/** Whether a window is visible inside the top-level window `top`, every window between them shown too. */
+function shownUnder(win: AppWindow, top: AppWindow): boolean {
+  let at: AppWindow | null = win;
+  while (at?.visible) {
+    if (at === top) return true;
+    at = at.parent;
+  }
+  return false;
+}
+
 function applyStyle(el: HTMLElement, style: WindowStyle): void {
   const box = ["top", "bottom", "left", "right", "width", "height"] as const;
   for (const side of box) {
@@ -224,6 +246,7 @@ export class WindowManager {
   private readonly topLevel: AppWindow[] = [];
   private launchWindow: AppWindow | null = null;
   private subscribers = new Set<(event: WindowEvent) => void>();
+  private backLayers: BackLayer[] = [];
 
   constructor(options: WindowManagerOptions) {
     this.host = options.host;
@@ -297,6 +320,39 @@ export class WindowManager {
     if (!top || top === this.launchWindow || top.style.popGesture !== "close") return false;
     top.close();
     return true;
+  }
+
+  /** The system back key: the newest layer over the top window goes first, then the window itself. */
+  backKey(): boolean {
+    const layer = this.topLayer();
+    if (!layer) return this.back();
+    layer.back();
+    return true;
+  }
+
+  /** The newest layer over the top window, which the system back key reaches first. */
+  topLayer(): BackLayer | null {
+    const top = this.current();
+    for (let i = this.backLayers.length - 1; i >= 0; i--) {
+      const layer = this.backLayers[i];
+      if (top && shownUnder(layer.owner, top)) return layer;
+    }
+    return null;
+  }
+
+  addBackLayer(owner: AppWindow, back: () => void): () => void {
+    if (owner.closed) return () => undefined;
+    const layer: BackLayer = { owner, back };
+    this.backLayers.push(layer);
+    const release = () => {
+      const index = this.backLayers.indexOf(layer);
+      if (index < 0) return;
+      this.backLayers.splice(index, 1);
+      this.emit({ kind: "layer-close", layer });
+    };
+    owner.own(release);
+    this.emit({ kind: "layer-open", layer });
+    return release;
   }
 
   animate(el: HTMLElement, animation: Animation, durationMs: number): void {

@@ -1,7 +1,7 @@
 // The back gesture in a browser: the back button, Escape and a swipe from the left edge all close the
-// top window when its style allows it.
+// top window when its style allows it; the back button and Escape close a layer on top of it first.
 
-import type { AppWindow, WindowManager } from "../windows";
+import type { AppWindow, BackLayer, WindowManager } from "../windows";
 
 const edgePx = 24;
 const swipePx = 80;
@@ -9,30 +9,60 @@ const swipePx = 80;
 export function wireBackGestures(windows: WindowManager, frame: HTMLElement): void {
   let depth = 0;
   let ignorePops = 0;
-  let popping = false;
-  // A dialog is modal: no gesture closes the window beneath it.
-  const dialogOpen = () => frame.querySelector('[aria-modal="true"]') !== null;
+  // Entries already gone from the history: the one a back press took, until something closes for it.
+  let taken = 0;
+  let dropping = 0;
+  // A native dialog is modal: no gesture closes what lies beneath it. Screens' own layers take the
+  // back key themselves, so a dialog role inside one does not count.
+  const dialogOpen = () =>
+    [...frame.querySelectorAll('[aria-modal="true"]')].some((el) => !el.closest("[data-overlay]"));
+
+  const pushEntry = () => {
+    depth++;
+    history.pushState({ velamoDepth: depth }, "");
+  };
+  // Something closed by itself: drop the entry it pushed. Several in one task (a window and its
+  // sheet) go back in one step, since browsers may merge back() calls made together.
+  const dropEntry = () => {
+    depth--;
+    if (taken > 0) {
+      taken--;
+      return;
+    }
+    if (dropping++ > 0) return;
+    queueMicrotask(() => {
+      const steps = dropping;
+      dropping = 0;
+      ignorePops++;
+      history.go(-steps);
+    });
+  };
 
   // Windows that own a history entry: top-level ones other than the launch window. A child is
   // appended right after it is created, so the check waits for the current task to finish.
-  const withEntry = new Set<AppWindow>();
+  // Every layer that takes the back key owns one too.
+  const withEntry = new Set<AppWindow | BackLayer>();
   windows.subscribe((event) => {
-    const { win } = event;
-    if (event.kind === "open") {
-      queueMicrotask(() => {
-        if (win.parent || win.closed || win === windows.launch()) return;
-        withEntry.add(win);
-        depth++;
-        history.pushState({ velamoDepth: depth }, "");
-      });
-      return;
-    }
-    if (!withEntry.delete(win)) return;
-    depth--;
-    // The window closed by itself: drop the history entry it pushed.
-    if (!popping) {
-      ignorePops++;
-      history.back();
+    switch (event.kind) {
+      case "open": {
+        const { win } = event;
+        queueMicrotask(() => {
+          if (win.parent || win.closed || win === windows.launch()) return;
+          withEntry.add(win);
+          pushEntry();
+        });
+        return;
+      }
+      case "layer-open":
+        withEntry.add(event.layer);
+        pushEntry();
+        return;
+      case "close":
+        if (withEntry.delete(event.win)) dropEntry();
+        return;
+      case "layer-close":
+        if (withEntry.delete(event.layer)) dropEntry();
+        return;
     }
   });
 
@@ -41,17 +71,15 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
       ignorePops--;
       return;
     }
-    popping = true;
-    const closed = !dialogOpen() && windows.back();
-    popping = false;
-    if (!closed) {
-      // The top window keeps its place; put the entry back.
-      if (depth > 0) history.pushState({ velamoDepth: depth }, "");
-    }
+    taken = 1;
+    if (!dialogOpen()) windows.backKey();
+    // Nothing went (or a layer is still on its way out): put the entry back.
+    if (taken > 0 && depth > 0) history.pushState({ velamoDepth: depth }, "");
+    taken = 0;
   });
 
   const closeTop = () => {
-    if (depth > 0 && windows.current()?.style.popGesture === "close") history.back();
+    if (depth > 0 && (windows.topLayer() || windows.current()?.style.popGesture === "close")) history.back();
   };
 
   document.addEventListener("keydown", (event) => {
@@ -65,7 +93,8 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   });
   frame.addEventListener("pointerup", (event) => {
     const swiped = start && event.clientX - start.x > swipePx && Math.abs(event.clientY - start.y) < swipePx;
-    if (swiped && !dialogOpen()) closeTop();
+    // The edge swipe is a window's gesture; a layer on top (a sheet, the drawer) keeps it from the window.
+    if (swiped && !dialogOpen() && !windows.topLayer()) closeTop();
     start = null;
   });
 }
