@@ -19,4 +19,7 @@ export const screens: ScreenRegistry = {
   "pages/normalques": () => import("./account/common-questions-screen"),
   "pages/suggest": () => import("./account/suggest-screen"),
   "pages/useCarChoose": () => import("./rental/car-choice-screen"),
+  "pages/usercenter": () => import("./usercenter/user-centre-screen"),
+  "pages/userCenter/setting": () => import("./usercenter/setting-screen"),
+  "pages/userCenter/accountsSafe": () => import("./usercenter/accounts-safe-screen"),
 };

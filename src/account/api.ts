@@ -190,9 +190,11 @@ export function uploadAvatar(service: ServiceClient, image64: string): Promise<R
 
 export type TextPage = "user_agree" | "user_zn" | "common_problem";
 
-/** One of the service's rich-text pages, as markup still to be sanitised. */
+/** One of the service's rich-text pages, as markup still to be sanitised; readable before sign-in. */
 export function textPage(service: ServiceClient, page: TextPage): Promise<Reply<string>> {
-  return send(service, "GET", `/api/user.user/${page}`, { auth_token: service.token() }, member(page));
+  const token = service.token();
+  const params: Params = token ? { auth_token: token } : {};
+  return send(service, "GET", `/api/user.user/${page}`, params, member(page));
 }
 
 /** 1 enquiry, 2 suggestion, 3 upgrade, 4 other. */

@@ -88,7 +88,7 @@ describe("account screens in a phone browser", () => {
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
       expect(await text.locator("script, [onerror], [onbegin]").count()).toBe(0);
-      expect(service.calls).toContain("GET /api/user.user/user_agree?auth_token=");
+      expect(service.calls).toContain("GET /api/user.user/user_agree");
       await context.close();
     } finally {
       await service.close();

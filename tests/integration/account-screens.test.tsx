@@ -261,7 +261,7 @@ describe("agreement page", () => {
 
   it("loads before sign-in without a token and shows the service's text", async () => {
     const { platform, win, text } = await openAgreement(service.handler);
-    expect(platform.harness.requests.map((r) => r.url)).toEqual(["/api/user.user/user_agree?auth_token="]);
+    expect(platform.harness.requests.map((r) => r.url)).toEqual(["/api/user.user/user_agree"]);
     expect(win.root.querySelector("h1")?.textContent).toBe("服务条款");
     // How the markup is sanitised is checked in Chromium: DOMPurify does not run faithfully on happy-dom.
     expect(text().textContent).toContain("欢迎使用Velamo电动汽车共享服务。");
