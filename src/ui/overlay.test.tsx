@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestingPlatform, type TestingPlatform } from "../platform/testing";
+import { createApp } from "../../tests/support/app";
+import type { TestingPlatform } from "../platform/testing";
 import { wireBackGestures } from "../platform/web/back";
 import type { AppWindow } from "../platform/windows";
 import { showOverlay } from "./overlay";
@@ -13,8 +14,7 @@ const sheet = (text = "导航") => (
 
 describe("overlay placement", () => {
   it("a modal layer of a child window lies over the whole top-level window and under later windows", () => {
-    document.body.replaceChildren();
-    const platform = createTestingPlatform(() => async () => undefined);
+    const platform = createApp({ registry: {} });
     const shell = platform.windows.open({ screen: "index", id: "index" });
     const tab = platform.windows.create({ screen: "pages/home", id: "pages/home", style: { top: "96px" } });
     shell.append(tab);
@@ -38,8 +38,7 @@ describe("overlay placement", () => {
   });
 
   it("goes with its window, once, and a closed window gets no layer", () => {
-    document.body.replaceChildren();
-    const platform = createTestingPlatform(() => async () => undefined);
+    const platform = createApp({ registry: {} });
     const win = platform.windows.open({ screen: "pages/a", id: "a" });
     const onClose = vi.fn();
     const layer = showOverlay(win, sheet(), { modal: true, onClose });
@@ -75,8 +74,7 @@ describe("the system back key with a layer up", () => {
 
   // One platform for the file: the history and its listeners are the page's, shared by every case.
   beforeAll(() => {
-    document.body.replaceChildren();
-    platform = createTestingPlatform(() => async () => undefined);
+    platform = createApp({ registry: {} });
     wireBackGestures(platform.windows, document.getElementById("app")!);
     platform.windows.open({ screen: "index", id: "index" });
   });
