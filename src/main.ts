@@ -5,6 +5,7 @@ import { createWebPlatform } from "./platform/web";
 import { loadSettings } from "./platform/web/settings";
 import { screens } from "./screens";
 import { createDatePickerSheet } from "./ui/date-picker-sheet";
+import { createNativeUI } from "./ui/native-ui";
 
 const host = {
   frame: document.getElementById("app")!,
@@ -14,6 +15,7 @@ const host = {
 
 loadSettings().then((settings) => {
   const platform = createWebPlatform(settings, host, createScreenRunner(screens), {
+    ui: createNativeUI,
     datePicker: createDatePickerSheet(host.layer),
   });
   startApp(platform);

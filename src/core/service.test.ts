@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestingPlatform, type HttpHandler } from "../platform/testing";
+import { createNativeUI } from "../ui/native-ui";
 import { createServiceClient, encodeQuery, joinPath, type RuleSet, TransportError } from "./service";
 
 const answer = (code: number | string, extra: Record<string, unknown> = {}) => ({
@@ -8,7 +9,7 @@ const answer = (code: number | string, extra: Record<string, unknown> = {}) => (
 });
 
 function setup(ruleSet: RuleSet, http: HttpHandler, settings = {}) {
-  const platform = createTestingPlatform(() => async () => undefined, {
+  const platform = createTestingPlatform(() => async () => undefined, createNativeUI, {
     http,
     settings,
     storage: { auth_token: "t0k", other: "x" },

@@ -1,4 +1,9 @@
-import type { Timers } from "./types";
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
 
 // Looked up at each call so that test clocks installed later still take over.
 export const globalTimers: Timers = {

@@ -11,6 +11,7 @@ import type {
   SignInServices,
 } from "./devices";
 import type { MapKit, RoutePlanner } from "./map";
+import type { Timers } from "./timers";
 import type { WindowManager } from "./windows";
 
 export type Os = "ios" | "android" | "other";
@@ -68,6 +69,12 @@ export interface NativeUI {
   picker(options: PickerOption[], selected?: string): Promise<string | null>;
 }
 
+/**
+ * Draws the native UI into the layer above every window. The app hands it in where it is put
+ * together, so the platform stays beneath the UI components.
+ */
+export type NativeUIFactory = (layer: HTMLElement, timers: Timers) => NativeUI;
+
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -124,12 +131,7 @@ export interface SocketFactory {
   open(url: string): PushSocket;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-  setInterval(fn: () => void, ms: number): number;
-  clearInterval(id: number): void;
-}
+export type { Timers } from "./timers";
 
 /** iOS hands over an object, Android a JSON text; a notice arriving while running may be plain text. */
 export type PushPayload = Record<string, unknown> | string;

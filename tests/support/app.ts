@@ -7,6 +7,7 @@ import { createTestingPlatform, type TestingOptions, type TestingPlatform } from
 import type { HttpResponse } from "../../src/platform/types";
 import type { AppWindow } from "../../src/platform/windows";
 import { screens } from "../../src/screens";
+import { createNativeUI } from "../../src/ui/native-ui";
 
 export interface TestApp {
   platform: TestingPlatform;
@@ -17,7 +18,7 @@ let current: TestingPlatform | null = null;
 
 export function createApp(options: TestingOptions & { registry?: ScreenRegistry } = {}): TestingPlatform {
   document.body.replaceChildren();
-  current = createTestingPlatform(createScreenRunner(options.registry ?? screens), options);
+  current = createTestingPlatform(createScreenRunner(options.registry ?? screens), createNativeUI, options);
   return current;
 }
 

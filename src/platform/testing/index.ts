@@ -1,7 +1,6 @@
 // A headless platform for tests: the real window runtime and native UI on happy-dom, with every
 // device request recorded and every device answer under the test's control.
 
-import { createNativeUI } from "../../ui/native-ui";
 import type { CalendarDate, CompressRequest, FileError } from "../devices";
 import type { LngLat } from "../map";
 import { createMemoryFiles } from "../private-files";
@@ -15,6 +14,7 @@ import {
   type HttpResponse,
   type KeyValueStorage,
   type NativeUI,
+  type NativeUIFactory,
   type Os,
   type Platform,
   type PushPayload,
@@ -142,6 +142,7 @@ export function memoryStorage(
 
 export function createTestingPlatform(
   runnerFor: (platform: Platform) => ScreenRunner,
+  nativeUI: NativeUIFactory,
   options: TestingOptions = {},
 ): TestingPlatform {
   const doc = document;
@@ -239,7 +240,7 @@ export function createTestingPlatform(
     os: options.os ?? "ios",
     settings,
     windows,
-    ui: recordingUI(createNativeUI(layer, globalTimers), harness.ui),
+    ui: recordingUI(nativeUI(layer, globalTimers), harness.ui),
     storage: memoryStorage(options.storage),
     geolocation: {
       getCurrentPosition: () =>

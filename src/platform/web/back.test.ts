@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createNativeUI } from "../../ui/native-ui";
 import { createTestingPlatform } from "../testing";
 import type { NativeUI } from "../types";
 import { wireBackGestures } from "./back";
@@ -37,7 +38,7 @@ describe("back gestures and dialogs", () => {
     ["Escape", "an action sheet", false, -1],
   ] as const)("%s with %s up: window closed %s, answer %s", async (gesture, dialog, closed, answer) => {
     document.body.replaceChildren();
-    const platform = createTestingPlatform(() => async () => undefined);
+    const platform = createTestingPlatform(() => async () => undefined, createNativeUI);
     wireBackGestures(platform.windows, document.getElementById("app")!);
     platform.windows.open({ screen: "index", id: "index" });
     const beneath = platform.windows.open({ screen: "pages/a", id: "a", style: { popGesture: "close" } });

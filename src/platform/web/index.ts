@@ -1,8 +1,7 @@
-import { createNativeUI } from "../../ui/native-ui";
 import type { DatePicker } from "../devices";
 import { createFetchHttp } from "../http";
 import { globalTimers } from "../timers";
-import { osFromUserAgent, type Platform, type Settings } from "../types";
+import { type NativeUIFactory, osFromUserAgent, type Platform, type Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
 import { createWebFiles } from "./files";
@@ -22,6 +21,7 @@ export interface WebHost {
 
 /** Native UI drawn by the app's own components, handed in where the app is put together. */
 export interface WebNativeParts {
+  ui: NativeUIFactory;
   datePicker: DatePicker;
 }
 
@@ -47,7 +47,7 @@ export function createWebPlatform(
     os: settings.os ?? osFromUserAgent(navigator.userAgent),
     settings,
     windows,
-    ui: createNativeUI(host.layer, globalTimers),
+    ui: parts.ui(host.layer, globalTimers),
     storage,
     geolocation: createWebGeolocation(settings.geocoder),
     http,
