@@ -22,14 +22,24 @@ export interface NavigationSheet {
   hide(): void;
 }
 
+export interface NavigationSheetOptions {
+  /** Every entry closes the sheet before it acts; otherwise only "取消" closes it. */
+  closeOnPick?: boolean;
+}
+
 /** The sheet is a view state of its window: laid over the screen, gone with the window. */
-export function createNavigationSheet(platform: Platform, win: AppWindow): NavigationSheet {
+export function createNavigationSheet(
+  platform: Platform,
+  win: AppWindow,
+  options: NavigationSheetOptions = {},
+): NavigationSheet {
   const open = signal(false);
   let target: NavTarget | null = null;
   const host = win.root.ownerDocument.createElement("div");
   host.className = "nav-sheet-host";
   win.root.append(host);
   const launch = (app: MapApp) => {
+    if (options.closeOnPick) sheet.hide();
     if (target) launchMapApp(platform, app, target);
   };
   const sheet: NavigationSheet = {
