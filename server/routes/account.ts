@@ -175,6 +175,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (openId) changes.open_id = openId;
     const ali = p.optionalText("ali_username", { max: 64 });
     if (ali) changes.ali_username = ali;
+    // An empty field means "unchanged", so an update with nothing in it (an emptied nickname or Alipay
+    // account) would change nothing while the app reports success.
+    if (Object.keys(changes).length === 0) throw refuse("修改内容不能为空");
     // Column names come from the fixed list above, never from the request.
     for (const [column, value] of Object.entries(changes)) {
       db.prepare(`UPDATE users SET ${column} = ? WHERE user_id = ?`).run(value, user.user_id);

@@ -226,7 +226,8 @@ describe("the user record", () => {
       user_center: { money: "324.50", message_count: 2, site_tel: "400-000-000" },
     });
     expect(before).not.toHaveProperty("password_hash");
-    expect((await profile(token, {})).code).toBe(1);
+    // Nothing to change (an emptied nickname or Alipay account) is refused, not reported as done.
+    expect(await profile(token, {})).toMatchObject({ code: 0, msg: "修改内容不能为空" });
     expect(await read(token)).toEqual(before);
     await profile(token, { nickname: "新名字" });
     await profile(token, { sex: "2" });
