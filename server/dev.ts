@@ -6,6 +6,7 @@ import type { Params } from "./http/params.js";
 import { api } from "./http/route.js";
 import { yuan } from "./money.js";
 import { addBill, addMessage } from "./notify.js";
+import { wechatSandboxRoutes } from "./routes/wechat-sandbox.js";
 import { credit } from "./wallet.js";
 
 /**
@@ -14,6 +15,7 @@ import { credit } from "./wallet.js";
  */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  wechatSandboxRoutes(app);
 
   const userId = (p: Params): number => {
     const row = db

@@ -22,6 +22,8 @@ export function webRoutes(app: FastifyInstance, ctx: Context, pushPort: () => nu
       mapTiles: o.mapTiles,
       geocoder: `${origin}/geo`,
       routeService: origin,
+      // Only development mode has a WeChat stand-in; a deployment names its own sign-in page.
+      wechatSignIn: o.development ? "/dev/wechat/sign-in" : "",
     };
   });
 

@@ -109,3 +109,12 @@ export function createMemoryFiles(addresses = new LocalAddresses()): PrivateFile
   };
   return store;
 }
+
+export function readDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(fileError("failed", "picture could not be read"));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -25,7 +25,7 @@ import type {
   SignInService,
   SignInServices,
 } from "../devices";
-import { fileError, normalPath } from "../private-files";
+import { fileError, normalPath, readDataUrl } from "../private-files";
 
 /** A request the test answers later; the oldest open one is answered first. */
 interface Pending<T> {
@@ -180,18 +180,11 @@ export function createTestCompressor(
         file,
         width: request.width ?? 0,
         height: request.height ?? 0,
-        dataUrl: () => blobDataUrl(file.blob),
+        dataUrl: () => readDataUrl(file.blob),
       };
       return image;
     },
   };
-}
-
-export async function blobDataUrl(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `data:${blob.type || "application/octet-stream"};base64,${btoa(binary)}`;
 }
 
 // ---- date picker ----

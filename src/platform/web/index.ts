@@ -6,12 +6,16 @@ import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
 import { createWebFiles } from "./files";
 import { createWebGeolocation } from "./geolocation";
+import { createCanvasCompressor } from "./image-compressor";
 import { createOsrmPlanner, createWebMapKit } from "./map";
-import { notReady } from "./pending";
+import { createSandboxPayment } from "./payment-sandbox";
+import { createWebPictures } from "./pictures";
 import { createWebPush } from "./push";
 import { createWebRuntime } from "./runtime";
+import { createWebScanner } from "./scanner";
 import { webSockets } from "./sockets";
 import { createWebStorage } from "./storage";
+import { createWebSignIn } from "./wechat-sign-in";
 
 export interface WebHost {
   frame: HTMLElement;
@@ -57,13 +61,13 @@ export function createWebPlatform(
     runtime,
     maps: createWebMapKit(settings.mapTiles),
     routes: createOsrmPlanner(settings.routeService, http),
-    scanner: { start: () => notReady("scanner") },
-    pictures: { choose: () => notReady("pictures") },
+    scanner: createWebScanner(files),
+    pictures: createWebPictures(host.layer),
     files,
-    images: { compress: () => notReady("images") },
+    images: createCanvasCompressor(files),
     datePicker: parts.datePicker,
-    payment: { channels: () => notReady("payment"), request: () => notReady("payment") },
-    oauth: { services: () => notReady("oauth") },
+    payment: createSandboxPayment(host.layer, http, settings.serviceBase),
+    oauth: createWebSignIn(settings.wechatSignIn),
   };
   runner = runnerFor(platform);
   wireBackGestures(windows, host.frame);
