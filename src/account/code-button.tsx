@@ -1,6 +1,6 @@
 // The "获取验证码" button of the SMS-code screens and its resend countdown.
 
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { answered, type Reply } from "../core/reply";
 import type { NativeUI } from "../platform/types";
 import type { AppWindow } from "../platform/windows";
@@ -28,6 +28,8 @@ export function CodeButton({
   // null: ready; a number: counting, the value shown.
   const [countdown, setCountdown] = useState<number | null>(null);
   const [sending, setSending] = useState(false);
+  // Two taps can come before a render shows the first one under way.
+  const inFlight = useRef(false);
 
   const settime = (left: number) => {
     if (left === 0) {
@@ -39,14 +41,16 @@ export function CodeButton({
   };
 
   const tap = async (button: HTMLButtonElement) => {
-    if (sending || countdown !== null) return;
+    if (inFlight.current || countdown !== null) return;
     const username = String(new FormData(button.form ?? undefined).get("username") ?? "").trim();
     if (username === "") {
       ui.toast("请填写手机号");
       return;
     }
+    inFlight.current = true;
     setSending(true);
     const reply = await answered(send(username));
+    inFlight.current = false;
     setSending(false);
     if (!reply) return;
     settime(resendSeconds);

@@ -18,7 +18,7 @@ const kinds: readonly [FeedbackType, string][] = [
 ];
 
 /** Blanks count as text: what the user typed is sent as typed. */
-export function feedbackProblem(type: FeedbackType | null, text: string): string | null {
+function feedbackProblem(type: FeedbackType | null, text: string): string | null {
   return firstProblem([
     [type === null, "请选择反馈类型"],
     [text === "", "请填写反馈内容"],

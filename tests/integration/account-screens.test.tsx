@@ -154,10 +154,10 @@ describe("sign-in", () => {
     click("#login_reg");
     [...login().querySelectorAll("button")].find((b) => b.textContent === "忘记密码?")!.click();
     await settle();
-    expect(platform.windows.current()?.screen).toBe("pages/reg");
+    expect(platform.windows.current()?.screen).toBe("pages/forget_password");
     expect(platform.windows.findById("./look-xy")?.screen).toBe("pages/look-xy");
     expect(platform.windows.findById("./reg")?.screen).toBe("pages/reg");
-    expect(platform.harness.logs).toContainEqual(["no such screen", "./forget_password"]);
+    expect(platform.windows.findById("./forget_password")?.screen).toBe("pages/forget_password");
 
     login().querySelector<HTMLInputElement>("input[name=agree]")!.checked = false;
     platform.windows.findById("login")!.reload();
