@@ -29,7 +29,7 @@ function readVersionInfo(data: unknown): VersionInfo {
   return { version_sn: textOf(f.version_sn), pack_name: textOf(f.pack_name) };
 }
 
-const newestVersion = (platform: Platform, service: ServiceClient): Promise<Reply<VersionInfo>> =>
+export const newestVersion = (platform: Platform, service: ServiceClient): Promise<Reply<VersionInfo>> =>
   send(
     service,
     "GET",
@@ -38,12 +38,15 @@ const newestVersion = (platform: Platform, service: ServiceClient): Promise<Repl
     readVersionInfo,
   );
 
+/** Whether an update was offered; null when the service gave no answer to go by. */
 export async function checkVersion(
   platform: Platform,
   service: ServiceClient,
   installed: string,
-): Promise<void> {
+): Promise<boolean | null> {
   const answer = await accepted(platform.ui, newestVersion(platform, service));
-  if (!answer) return;
-  checkOs(platform, compareVersion(installed, answer.data.version_sn), answer.data.pack_name);
+  if (!answer) return null;
+  const hasUpdate = compareVersion(installed, answer.data.version_sn);
+  checkOs(platform, hasUpdate, answer.data.pack_name);
+  return hasUpdate;
 }
