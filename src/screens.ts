@@ -28,4 +28,9 @@ export const screens: ScreenRegistry = {
   "pages/usercenter": () => import("./usercenter/user-centre-screen"),
   "pages/userCenter/setting": () => import("./usercenter/setting-screen"),
   "pages/userCenter/accountsSafe": () => import("./usercenter/accounts-safe-screen"),
+  "pages/userCenter/mylist": () => import("./usercenter/trip-list-screen"),
+  "pages/userCenter/message": () => import("./usercenter/message-list-screen"),
+  "pages/userCenter/message_detail": () => import("./usercenter/message-detail-screen"),
+  "pages/account": () => import("./usercenter/bill-screen"),
+  "pages/regList": () => import("./usercenter/refund-list-screen"),
 };
