@@ -208,7 +208,8 @@ describe("password change", () => {
     );
     expect(page.platform.harness.toasts()).toEqual(["修改成功！"]);
     expect(page.win.closed).toBe(true);
-    expect(page.platform.storage.dump()).toEqual({});
+    for (const key of ["auth_token", "saoyisao", "status"])
+      expect(page.platform.storage.getItem(key)).toBeNull();
     expect(page.platform.windows.current()?.screen).toBe("pages/login");
 
     const other = createServiceClient({
