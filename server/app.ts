@@ -1,15 +1,20 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import type Database from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Sessions } from "./auth.js";
 import type { Context } from "./context.js";
 import { openDatabase } from "./db/open.js";
 import { devRoutes } from "./dev.js";
-import { envelope, Refusal } from "./http/envelope.js";
-import { defaultOptions, type ServerOptions } from "./options.js";
+import { envelope, MalformedRequest, Refusal } from "./http/envelope.js";
+import { securityHeaders } from "./http/headers.js";
+import { Limits } from "./limits.js";
+import { defaultOptions, type LimitOptions, type ServerOptions } from "./options.js";
 import { PushChannel } from "./push/channel.js";
 import { Notices } from "./push/notices.js";
 import { accountRoutes } from "./routes/account.js";
@@ -17,7 +22,7 @@ import { messageRoutes } from "./routes/messages.js";
 import { rentalRoutes } from "./routes/rental.js";
 import { uploadRoutes } from "./routes/uploads.js";
 import { walletRoutes } from "./routes/wallet.js";
-import { webRoutes } from "./routes/web.js";
+import { pushChannelAddress, webRoutes } from "./routes/web.js";
 import { Telemetry } from "./sim/telemetry.js";
 import { SmsCodes } from "./sms.js";
 
@@ -39,7 +44,31 @@ declare module "fastify" {
 // A path, not a URL object: client tests load the service under a DOM whose URL class differs.
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), "media");
 
-export interface BuildOptions extends Partial<ServerOptions> {
+const STREAM_SWEEP_MS = 30_000;
+// How often held connections are checked against the request time limit (Node's default is 30 s).
+const CONNECTION_CHECK_MS = 1000;
+
+/** The path as logged: no query, and no picture names (they are the only key to a picture). */
+export const loggedPath = (url: string): string => url.split("?")[0]!.replace(/^\/uploads\/.+/, "/uploads/…");
+
+/** The secret of the options, or one made on the first start and kept in the database. */
+function secretOf(db: Database.Database, configured: string): string {
+  if (configured) return configured;
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('secret', ?)").run(
+    randomBytes(32).toString("hex"),
+  );
+  return db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'secret'").get()!.value;
+}
+
+function listeningOrigin(address: AddressInfo | undefined): string {
+  if (!address) return "http://localhost";
+  const wildcard = address.address === "0.0.0.0" || address.address === "::";
+  const host = wildcard ? "localhost" : address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+export interface BuildOptions extends Partial<Omit<ServerOptions, "limits">> {
+  limits?: Partial<LimitOptions>;
   /** Request log without parameters, to stdout or the given stream; off unless asked for. */
   logger?: boolean | { stream: { write(line: string): void } };
 }
@@ -50,18 +79,29 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   const options: ServerOptions = {
     ...defaultOptions,
     ...rest,
+    limits: { ...defaultOptions.limits, ...rest.limits },
     uploadDir: resolve(rest.uploadDir ?? defaultOptions.uploadDir),
   };
   const { db, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
   const sessions = new Sessions(db, options.tokenLifetime * 1000, options.now);
+  const limits = new Limits(db, options.now);
+  let listening: AddressInfo | undefined;
+  const secret = secretOf(db, options.secret);
   const ctx: Context = {
     db,
     options,
     sessions,
-    channel: new PushChannel(sessions),
-    notices: new Notices(),
-    sms: new SmsCodes(db, options.smsSignWord, options.now),
+    channel: new PushChannel(sessions, options.streamsPerSession),
+    notices: new Notices(options.streamsPerSession),
+    sms: new SmsCodes(db, options.smsSignWord, secret, limits, options),
+    limits,
+    secret,
+    origin: () => options.publicOrigin.replace(/\/+$/, "") || listeningOrigin(listening),
   };
+  sessions.onEnd((end) => {
+    ctx.channel.endSession(end);
+    ctx.notices.endSession(end);
+  });
   const telemetry = new Telemetry(ctx);
   const velamo: Velamo = { ctx, telemetry, seeded };
 
@@ -70,10 +110,14 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     logger: logger
       ? {
           ...(typeof logger === "object" ? { stream: logger.stream } : {}),
-          serializers: { req: (req) => ({ method: req.method, path: req.url.split("?")[0] }) },
+          serializers: { req: (req) => ({ method: req.method, path: loggedPath(req.url) }) },
         }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy,
+    // A body that never arrives must not hold the connection.
+    requestTimeout: options.requestTimeoutMs,
+    http: { headersTimeout: options.requestTimeoutMs, connectionsCheckingInterval: CONNECTION_CHECK_MS },
   });
   app.decorate("velamo", velamo);
 
@@ -99,6 +143,10 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(envelope(error.code, error.message));
+    if (error instanceof MalformedRequest) {
+      req.log.warn(`malformed request body: ${error.message}`);
+      return reply.code(400).send(envelope(0, "请求格式错误"));
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(200).send(envelope(0, "请求内容过大"));
     if (status >= 400 && status < 500) return reply.code(200).send(envelope(0, "请求格式错误"));
@@ -107,6 +155,10 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, "接口不存在")));
 
+  securityHeaders(app, options.staticDir, () => ({
+    pushChannel: pushChannelAddress(ctx, velamo.pushPort),
+    mapTiles: options.mapTiles,
+  }));
   rentalRoutes(app, ctx);
   accountRoutes(app, ctx);
   uploadRoutes(app, ctx);
@@ -117,12 +169,6 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
 
   mkdirSync(options.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: "/media/", decorateReply: false });
-  await app.register(fastifyStatic, {
-    root: options.uploadDir,
-    prefix: "/uploads/",
-    decorateReply: false,
-    setHeaders: (res) => res.header("x-content-type-options", "nosniff"),
-  });
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, {
       root: resolve(options.staticDir),
@@ -135,7 +181,18 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
 
   if (options.pushPort !== "none") velamo.pushPort = await ctx.channel.open(options.pushPort);
   telemetry.start(options.telemetryInterval);
+  // Sessions also end by expiry, and on other instances: their streams are swept.
+  const sweep = setInterval(() => {
+    const isLive = (hash: string) => sessions.isLive(hash);
+    ctx.channel.sweep(isLive);
+    ctx.notices.sweep(isLive);
+  }, STREAM_SWEEP_MS);
+  sweep.unref();
+  app.addHook("onListen", async () => {
+    listening = app.server.address() as AddressInfo;
+  });
   app.addHook("onClose", async () => {
+    clearInterval(sweep);
     telemetry.stop();
     ctx.notices.close();
     await ctx.channel.close();

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { Sessions } from "./auth.js";
+import type { Limits } from "./limits.js";
 import type { ServerOptions } from "./options.js";
 import type { PushChannel } from "./push/channel.js";
 import type { Notices } from "./push/notices.js";
@@ -13,4 +14,9 @@ export interface Context {
   channel: PushChannel;
   notices: Notices;
   sms: SmsCodes;
+  limits: Limits;
+  /** Key of the SMS-code hashes and the signed picture addresses. */
+  secret: string;
+  /** The origin the app reaches this service at (see `publicOrigin`). */
+  origin(): string;
 }

@@ -1,3 +1,35 @@
+import type { Limit } from "./limits.js";
+
+/** Limits against guessing and flooding; each counts per fixed window (max 0 = off). */
+export interface LimitOptions {
+  /** Wrong passwords for one number, then "too many tries" until the window passes. */
+  signInFailuresPerNumber: Limit;
+  /** Wrong passwords from one client address, across numbers. */
+  signInFailuresPerAddress: Limit;
+  smsPerAddress: Limit;
+  smsPerNumber: Limit;
+  /** SMS codes sent by the whole service. */
+  smsOverall: Limit;
+  /** Wrong SMS codes for one number, across the codes sent to it. */
+  smsCodeFailuresPerNumber: Limit;
+  registrationsPerAddress: Limit;
+  uploadsPerAccount: Limit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const defaultLimits: LimitOptions = {
+  signInFailuresPerNumber: { max: 5, windowMs: 15 * MINUTE },
+  signInFailuresPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  smsPerAddress: { max: 10, windowMs: HOUR },
+  smsPerNumber: { max: 10, windowMs: 24 * HOUR },
+  smsOverall: { max: 120, windowMs: MINUTE },
+  smsCodeFailuresPerNumber: { max: 10, windowMs: HOUR },
+  registrationsPerAddress: { max: 5, windowMs: HOUR },
+  uploadsPerAccount: { max: 30, windowMs: HOUR },
+};
+
 /** Settings of one service instance; everything that differs per deployment lives here. */
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -29,6 +61,23 @@ export interface ServerOptions {
   appPackageUrl: string;
   /** Upload size limit in bytes. */
   maxUploadBytes: number;
+  /** Pictures one account may keep; unused ones are removed after `uploadGraceMs`. */
+  maxUploadsPerAccount: number;
+  uploadGraceMs: number;
+  limits: LimitOptions;
+  /**
+   * Origin the app reaches this service at, for the addresses the service hands out; empty means
+   * the listening address.
+   */
+  publicOrigin: string;
+  /** Key of the SMS-code hashes and the signed picture addresses; empty keeps one in the database. */
+  secret: string;
+  /** Notice streams and push sockets one session may hold open. */
+  streamsPerSession: number;
+  /** A request whose headers or body have not arrived after this long is dropped. */
+  requestTimeoutMs: number;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
   now: () => number;
 }
 
@@ -50,5 +99,13 @@ export const defaultOptions: ServerOptions = {
   appVersion: "1.0.0",
   appPackageUrl: "",
   maxUploadBytes: 5 * 1024 * 1024,
+  maxUploadsPerAccount: 200,
+  uploadGraceMs: 24 * HOUR,
+  limits: defaultLimits,
+  publicOrigin: "",
+  secret: "",
+  streamsPerSession: 4,
+  requestTimeoutMs: 30_000,
+  trustProxy: false,
   now: () => Date.now(),
 };

@@ -56,6 +56,8 @@ export interface OrderRow {
   back_dot_id: number | null;
   end_road: number | null;
   ended_at: number | null;
+  /** When the car was first opened during the order. */
+  trip_started_at: number | null;
 }
 
 export const carById = (db: Database.Database, carId: number): CarRow | undefined =>

@@ -1,5 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 
@@ -27,19 +27,74 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
 export function storeImage(
   db: Database.Database,
   dir: string,
-  userId: number,
-  bytes: Buffer,
-  kind: ImageKind,
-  now: number,
+  upload: { userId: number; bytes: Buffer; kind: ImageKind; now: number; private: boolean },
 ): string {
-  const name = `${randomBytes(16).toString("hex")}.${kind}`;
+  const name = `${randomBytes(16).toString("hex")}.${upload.kind}`;
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), bytes, { flag: "wx" });
-  db.prepare("INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)").run(name, userId, now);
+  writeFileSync(join(dir, name), upload.bytes, { flag: "wx" });
+  db.prepare("INSERT INTO uploads (name, user_id, created_at, private) VALUES (?, ?, ?, ?)").run(
+    name,
+    upload.userId,
+    upload.now,
+    upload.private ? 1 : 0,
+  );
   return `/uploads/${name}`;
 }
 
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/;
+
+/** Private pictures (identity documents) are handed out as addresses that hold for an hour. */
+export const SIGNED_FOR_MS = 60 * 60_000;
+
+const signature = (secret: string, name: string, expires: number) =>
+  createHmac("sha256", secret).update(`${name}:${expires}`).digest("base64url");
+
+/** The address of a stored path, signed when the picture is private. */
+export function pictureAddress(db: Database.Database, secret: string, path: string, now: number): string {
+  const name = UPLOAD_PATH.exec(path)?.[1];
+  if (!name) return path;
+  const row = db
+    .prepare<[string], { private: number }>("SELECT private FROM uploads WHERE name = ?")
+    .get(name);
+  if (!row?.private) return path;
+  const expires = now + SIGNED_FOR_MS;
+  return `${path}?expires=${expires}&sig=${signature(secret, name, expires)}`;
+}
+
+/** Whether a private picture's address carries our own, unexpired signature. */
+export function validSignature(
+  secret: string,
+  name: string,
+  expires: unknown,
+  sig: unknown,
+  now: number,
+): boolean {
+  if (typeof expires !== "string" || typeof sig !== "string" || !/^\d{1,15}$/.test(expires)) return false;
+  if (Number(expires) <= now) return false;
+  const expected = Buffer.from(signature(secret, name, Number(expires)));
+  const given = Buffer.from(sig);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+const PICTURE_COLUMNS = ["head_img", "card_z_img", "card_f_img", "drive_z_img", "drive_f_img"];
+
+/** Removes pictures older than the grace period that no user record points at; returns how many. */
+export function sweepUnusedUploads(db: Database.Database, dir: string, olderThan: number): number {
+  const referenced = PICTURE_COLUMNS.map(
+    (c) => `SELECT 1 FROM users WHERE ${c} = '/uploads/' || u.name`,
+  ).join(" UNION ALL ");
+  const unused = db
+    .prepare<[number], { name: string }>(
+      `SELECT name FROM uploads u WHERE created_at < ? AND NOT EXISTS (${referenced})`,
+    )
+    .all(olderThan);
+  for (const { name } of unused) {
+    rmSync(join(dir, name), { force: true });
+    db.prepare("DELETE FROM uploads WHERE name = ?").run(name);
+  }
+  return unused.length;
+}
 
 /**
  * A picture address sent back by a client, accepted only when it names an upload of that user;

@@ -211,6 +211,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at INTEGER NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users,
@@ -219,12 +220,28 @@ CREATE TABLE IF NOT EXISTS feedback (
   created_at INTEGER NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS rate_counters (
+  key TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS pages (
   name TEXT PRIMARY KEY,
   html TEXT NOT NULL
 );
 `;
 
+// Columns added after the first release; a database made before them gains them on start.
+const ADDED_COLUMNS = [
+  { table: "orders", column: "trip_started_at", definition: "INTEGER" },
+  { table: "uploads", column: "private", definition: "INTEGER NOT NULL DEFAULT 0" },
+];
+
 export function createSchema(db: Database.Database): void {
   db.exec(SCHEMA);
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { hashPassword } from "../auth.js";
+import { hashPasswordAtSeed } from "../auth.js";
 import { timeShareTotal } from "../fees.js";
 import { gcjToWgs, round6 } from "../geo.js";
 import { toCents } from "../money.js";
@@ -123,7 +123,7 @@ export function createUser(db: Database.Database, user: NewUser, now: number): n
     )
     .run(
       user.username,
-      hashPassword(user.password),
+      hashPasswordAtSeed(user.password),
       user.nickname ?? `用户${user.username.slice(-4)}`,
       user.status ?? 1,
       user.ali_username ?? "",

@@ -8,6 +8,9 @@ export class Refusal extends Error {
   }
 }
 
+/** A request body that cannot be read at all: answered 400 with the usual envelope. */
+export class MalformedRequest extends Error {}
+
 export const NOT_FOUND = "数据不存在";
 
 export const notFound = (): Refusal => new Refusal(404, NOT_FOUND);

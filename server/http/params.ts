@@ -29,11 +29,16 @@ export class Params {
         : {};
   }
 
+  /** The value as it arrived, for checks of their own (undefined when absent). */
+  raw(name: string): unknown {
+    return Object.hasOwn(this.source, name) ? this.source[name] : undefined;
+  }
+
   has(name: string): boolean {
     return Object.hasOwn(this.source, name) && this.source[name] !== null && this.source[name] !== undefined;
   }
 
-  private raw(name: string): string | number {
+  private scalar(name: string): string | number {
     if (!this.has(name)) throw new Refusal(0, `缺少参数：${name}`);
     const value = this.source[name];
     if (typeof value === "string" || typeof value === "number") return value;
@@ -41,7 +46,7 @@ export class Params {
   }
 
   text(name: string, rule: TextRule = {}): string {
-    const value = String(this.raw(name));
+    const value = String(this.scalar(name));
     if (value.length > (rule.max ?? DEFAULT_MAX)) throw new Refusal(0, `参数过长：${name}`);
     if (!rule.empty && value.trim() === "") throw new Refusal(0, `缺少参数：${name}`);
     return value;
@@ -53,7 +58,7 @@ export class Params {
   }
 
   num(name: string, rule: RangeRule = {}): number {
-    const value = this.raw(name);
+    const value = this.scalar(name);
     const n =
       typeof value === "number" ? value : /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : Number.NaN;
     if (!Number.isFinite(n) || n < (rule.min ?? -Infinity) || n > (rule.max ?? Infinity)) throw bad(name);

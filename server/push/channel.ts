@@ -1,10 +1,15 @@
 import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
-import type { Sessions } from "../auth.js";
+import { type Sessions, tokenHash } from "../auth.js";
+import { type SessionEnd, type Subscriber, Subscribers } from "./subscribers.js";
 
 const REFRESH = JSON.stringify({ type: "need_refresh_order" });
-// 1008: policy violation, the close code for a refused credential.
+// 1008: policy violation, the close code for a refused or ended credential.
 const UNAUTHORISED = 1008;
+
+interface Listener extends Subscriber {
+  socket: WebSocket;
+}
 
 /**
  * The trip push channel: a WebSocket server on its own port. A client names its session with
@@ -12,9 +17,14 @@ const UNAUTHORISED = 1008;
  */
 export class PushChannel {
   private server?: WebSocketServer;
-  private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly listeners: Subscribers<Listener>;
 
-  constructor(private readonly sessions: Sessions) {}
+  constructor(
+    private readonly sessions: Sessions,
+    perSession: number,
+  ) {
+    this.listeners = new Subscribers(perSession);
+  }
 
   /** Opens the channel; resolves with the port it listens on. */
   open(port: number): Promise<number> {
@@ -33,22 +43,34 @@ export class PushChannel {
   private accept(socket: WebSocket, req: IncomingMessage): void {
     const token = new URL(req.url ?? "/", "ws://local").searchParams.get("auth_token") ?? undefined;
     const user = this.sessions.find(token);
-    if (!user) {
+    if (!token || !user) {
       socket.close(UNAUTHORISED, "auth");
       return;
     }
-    const own = this.sockets.get(user.user_id) ?? new Set<WebSocket>();
-    this.sockets.set(user.user_id, own);
-    own.add(socket);
-    socket.on("close", () => own.delete(socket));
+    const listener: Listener = {
+      userId: user.user_id,
+      tokenHash: tokenHash(token),
+      socket,
+      end: () => socket.close(UNAUTHORISED, "session ended"),
+    };
+    this.listeners.add(listener);
+    socket.on("close", () => this.listeners.remove(listener));
     socket.on("error", () => socket.terminate());
   }
 
   /** Tells the user's open cards that the running order's figures changed. */
   refreshOrder(userId: number): void {
-    for (const socket of this.sockets.get(userId) ?? []) {
+    for (const { socket } of this.listeners.ofUser(userId)) {
       if (socket.readyState === WebSocket.OPEN) socket.send(REFRESH);
     }
+  }
+
+  endSession(end: SessionEnd): void {
+    this.listeners.endSession(end);
+  }
+
+  sweep(isLive: (tokenHash: string) => boolean): void {
+    this.listeners.sweep(isLive);
   }
 
   close(): Promise<void> {

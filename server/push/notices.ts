@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { type SessionEnd, type Subscriber, Subscribers } from "./subscribers.js";
 
 export type NoticeType = "message" | "bill" | "refond";
 
@@ -10,40 +11,51 @@ export interface Notice {
 // Keeps idle proxies from closing the stream.
 const HEARTBEAT_MS = 25000;
 
+interface Stream extends Subscriber {
+  response: ServerResponse;
+}
+
 /** Push notices for the web platform: one server-sent event stream per open page. */
 export class Notices {
-  private readonly streams = new Map<number, Set<ServerResponse>>();
-  private readonly heartbeat = setInterval(() => this.each((s) => s.write(": ping\n\n")), HEARTBEAT_MS);
+  private readonly streams: Subscribers<Stream>;
+  private readonly heartbeat = setInterval(() => {
+    for (const s of this.streams.all()) s.response.write(": ping\n\n");
+  }, HEARTBEAT_MS);
 
-  constructor() {
+  constructor(perSession: number) {
+    this.streams = new Subscribers(perSession);
     this.heartbeat.unref();
   }
 
-  subscribe(userId: number, stream: ServerResponse): void {
-    stream.writeHead(200, {
+  subscribe(userId: number, tokenHash: string, response: ServerResponse): void {
+    response.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-cache",
       connection: "keep-alive",
+      // A proxy must pass events on as they come.
+      "x-accel-buffering": "no",
     });
-    stream.write(": open\n\n");
-    const own = this.streams.get(userId) ?? new Set<ServerResponse>();
-    this.streams.set(userId, own);
-    own.add(stream);
-    stream.on("close", () => own.delete(stream));
+    response.write(": open\n\n");
+    const stream: Stream = { userId, tokenHash, response, end: () => response.end() };
+    this.streams.add(stream);
+    response.on("close", () => this.streams.remove(stream));
   }
 
   send(userId: number, notice: Notice): void {
     const event = `data: ${JSON.stringify(notice)}\n\n`;
-    for (const stream of this.streams.get(userId) ?? []) stream.write(event);
+    for (const stream of this.streams.ofUser(userId)) stream.response.write(event);
   }
 
-  private each(act: (stream: ServerResponse) => void): void {
-    for (const own of this.streams.values()) for (const stream of own) act(stream);
+  endSession(end: SessionEnd): void {
+    this.streams.endSession(end);
+  }
+
+  sweep(isLive: (tokenHash: string) => boolean): void {
+    this.streams.sweep(isLive);
   }
 
   close(): void {
     clearInterval(this.heartbeat);
-    this.each((s) => s.end());
-    this.streams.clear();
+    this.streams.sweep(() => false);
   }
 }

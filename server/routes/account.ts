@@ -2,16 +2,17 @@ import type { FastifyInstance } from "fastify";
 import { checkNewPassword, hashPassword, type UserRow, verifyPassword } from "../auth.js";
 import type { Context } from "../context.js";
 import { envelope, Refusal, refuse } from "../http/envelope.js";
-import { absolute, originOf } from "../http/origin.js";
+import { absolute } from "../http/origin.js";
 import { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { yuan } from "../money.js";
 import { PHONE, type SmsPurpose } from "../sms.js";
-import { ownUpload } from "../uploads.js";
+import { ownUpload, pictureAddress } from "../uploads.js";
 
 const PICTURES = ["card_z_img", "card_f_img", "drive_z_img", "drive_f_img"] as const;
 const DETAILS = ["realname", "drive_sn", "drive_address", "drive_car_type"] as const;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const UNSHOWABLE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\u200e\u200f]/u;
 
 /** Licence dates arrive as YYYY-M-D or YYYY-MM-DD and are kept as YYYY-MM-DD. */
 function licenceDate(p: Params, name: string): string {
@@ -31,13 +32,15 @@ const phone = (p: Params, name = "username"): string => {
 
 /** Sign-in, registration, the user record, credentials, SMS codes, text pages and feedback. */
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions, sms } = ctx;
+  const { db, sessions, sms, limits } = ctx;
+  const limitOf = ctx.options.limits;
   const now = () => ctx.options.now();
   const userByPhone = (username: string) =>
     db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?").get(username);
   // A new password ends every session of the account, wherever it was signed in.
-  const setPassword = (userId: number, password: string) => {
-    db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hashPassword(password), userId);
+  const setPassword = async (userId: number, password: string) => {
+    const hash = await hashPassword(password);
+    db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, userId);
     sessions.endAll(userId);
   };
 
@@ -47,12 +50,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { version_sn: ctx.options.appVersion, pack_name: ctx.options.appPackageUrl };
   });
 
-  api(app, "POST", "/api/user.login/login", "json", (p) => {
+  api(app, "POST", "/api/user.login/login", "json", async (p, req) => {
     const username = p.text("username", { max: 20 });
+    const password = p.text("password", { max: 64 });
+    const byNumber = `sign-in-failures:number:${username}`;
+    const byAddress = `sign-in-failures:address:${req.ip}`;
+    limits.check(limitOf.signInFailuresPerNumber, byNumber);
+    limits.check(limitOf.signInFailuresPerAddress, byAddress);
     const user = userByPhone(username);
-    // One message for both faults, so sign-in does not tell which numbers have accounts.
-    if (!user || !verifyPassword(p.text("password", { max: 64 }), user.password_hash))
+    // One message for both faults, and the same hash work for both, so sign-in tells no one which
+    // numbers have accounts.
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      limits.count(limitOf.signInFailuresPerNumber, byNumber);
+      limits.count(limitOf.signInFailuresPerAddress, byAddress);
       throw refuse("手机号或密码错误");
+    }
+    limits.clear(byNumber);
     return { auth_token: sessions.create(user.user_id) };
   });
 
@@ -61,11 +74,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     sessions.end(p.text("auth_token", { max: 100 }));
   });
 
-  api(app, "POST", "/api/user.register/create", "query", (p) => {
+  api(app, "POST", "/api/user.register/create", "query", async (p, req) => {
     const username = phone(p);
     const password = p.text("password", { max: 64 });
     const codeSn = p.text("code_sn", { max: 32 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
+    limits.take(limitOf.registrationsPerAddress, `registrations:${req.ip}`);
+    const hash = await hashPassword(password);
     db.transaction(() => {
       if (userByPhone(username)) throw refuse("该手机号已注册");
       const used = db
@@ -74,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (used.changes !== 1) throw refuse("邀请码无效");
       db.prepare("INSERT INTO users (username, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)").run(
         username,
-        hashPassword(password),
+        hash,
         `用户${username.slice(-4)}`,
         now(),
       );
@@ -82,17 +97,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const smsCall = (path: string, purpose: SmsPurpose, registered: boolean) =>
-    api(app, "POST", path, "query", (p) => {
+    api(app, "POST", path, "query", (p, req) => {
       sms.checkSign(p.text("sign", { max: 64 }));
       const username = phone(p);
       if (Boolean(userByPhone(username)) !== registered)
         throw refuse(registered ? "该手机号未注册" : "该手机号已被注册");
-      sms.issue(username, purpose);
+      sms.issue(username, purpose, req.ip);
     });
   smsCall("/api/common.user.sms/forget_password_code", "forget_password", true);
   smsCall("/api/common.user.sms/save_account_code", "save_account", false);
 
-  api(app, "POST", "/api/user.login/forget_password", "query", (p) => {
+  api(app, "POST", "/api/user.login/forget_password", "query", async (p) => {
     const username = phone(p);
     const password = p.text("password", { max: 64 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
@@ -100,34 +115,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = userByPhone(username);
     if (!user) throw refuse("该手机号未注册");
     sms.consume(username, "forget_password", code);
-    setPassword(user.user_id, password);
+    await setPassword(user.user_id, password);
   });
 
   // A credential change must know whose account it changes: both calls need the session.
-  api(app, "POST", "/api/user.user/update_password", "query", (p) => {
+  api(app, "POST", "/api/user.user/update_password", "query", async (p) => {
     const user = sessions.require(p);
     const old = p.text("old_password", { max: 64 });
     const password = p.text("password", { max: 64 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
-    if (!verifyPassword(old, user.password_hash)) throw refuse("旧密码错误");
-    setPassword(user.user_id, password);
+    if (!(await verifyPassword(old, user.password_hash))) throw refuse("旧密码错误");
+    await setPassword(user.user_id, password);
   });
 
-  api(app, "POST", "/api/user.user/update_account", "query", (p) => {
+  api(app, "POST", "/api/user.user/update_account", "query", async (p) => {
     const user = sessions.require(p);
     const username = phone(p);
     const password = p.text("password", { max: 64 });
     const code = p.text("code", { max: 10 });
-    if (!verifyPassword(password, user.password_hash)) throw refuse("密码错误");
+    if (!(await verifyPassword(password, user.password_hash))) throw refuse("密码错误");
     if (userByPhone(username)) throw refuse("该手机号已被注册");
     sms.consume(username, "save_account", code);
     db.prepare("UPDATE users SET username = ? WHERE user_id = ?").run(username, user.user_id);
     sessions.endAll(user.user_id);
   });
 
-  api(app, "GET", "/api/user.user/read", "query", (p, req) => {
+  api(app, "GET", "/api/user.user/read", "query", (p) => {
     const user = sessions.require(p);
-    const origin = originOf(req);
+    const origin = ctx.origin();
     const money = db
       .prepare<[number], { total: number }>(
         "SELECT coalesce(sum(money), 0) AS total FROM wallets WHERE user_id = ?",
@@ -142,8 +157,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       ...record,
       user_id,
-      head_img: record.head_img && absolute(origin, record.head_img),
-      ...Object.fromEntries(PICTURES.map((k) => [k, record[k] && absolute(origin, record[k])])),
+      // Signed afresh on every read: identity documents are served through these addresses only.
+      ...Object.fromEntries(
+        (["head_img", ...PICTURES] as const).map((k) => [
+          k,
+          record[k] && absolute(origin, pictureAddress(db, ctx.secret, record[k], now())),
+        ]),
+      ),
       user_center: { site_tel: ctx.options.hotline, money: yuan(money.total), message_count: unread.n },
     };
   });
@@ -169,6 +189,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const headImg = p.optionalText("head_img", { max: 300 });
     if (headImg) changes.head_img = picture(p, user, "head_img");
     const nickname = p.optionalText("nickname", { max: 20 });
+    // Control characters, line breaks and direction overrides would let a name disguise itself.
+    if (UNSHOWABLE.test(nickname)) throw refuse("昵称不能包含控制字符或换行");
     if (nickname) changes.nickname = nickname;
     if (p.optionalText("sex", { max: 2 })) changes.sex = p.choice("sex", [1, 2] as const);
     const openId = p.optionalText("open_id", { max: 64 });

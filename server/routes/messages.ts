@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { EXPIRED } from "../auth.js";
+import { EXPIRED, tokenHash } from "../auth.js";
 import { formatTime } from "../clock.js";
 import type { Context } from "../context.js";
 import { envelope, notFound } from "../http/envelope.js";
@@ -50,9 +50,10 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/api/push/stream", async (req, reply) => {
-    const user = sessions.find(new Params(req.query).optionalText("auth_token", { max: 100 }));
-    if (!user) return envelope(-6, EXPIRED);
+    const token = new Params(req.query).raw("auth_token");
+    const user = sessions.find(token);
+    if (typeof token !== "string" || !user) return envelope(-6, EXPIRED);
     reply.hijack();
-    ctx.notices.subscribe(user.user_id, reply.raw);
+    ctx.notices.subscribe(user.user_id, tokenHash(token), reply.raw);
   });
 }

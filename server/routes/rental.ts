@@ -6,7 +6,6 @@ import type { Context } from "../context.js";
 import { timeShareTotal } from "../fees.js";
 import { distanceKm, gcjToWgs, round6, wgsToGcj } from "../geo.js";
 import { notFound, Refusal, refuse } from "../http/envelope.js";
-import { originOf } from "../http/origin.js";
 import type { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { toCents, yuan } from "../money.js";
@@ -33,6 +32,7 @@ const NOT_RUNNING = "订单不在进行中";
 const NO_RUNNING_ORDER = "暂时没有进行中的订单";
 const WRONG_CAR = "车辆与订单不符";
 const CAR_TAKEN = "该车辆已被使用，请选择其他车辆";
+const TRIP_STARTED = "行程已开始，请还车结束订单";
 
 const position = (p: Params) => ({
   lon: p.num("lon", { min: -180, max: 180 }),
@@ -94,7 +94,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     sessions.require(p);
   });
 
-  api(app, "POST", "/api/user.use_car/get_dot_car", "json", (p, req) => {
+  api(app, "POST", "/api/user.use_car/get_dot_car", "json", (p) => {
     sessions.require(p);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
@@ -106,7 +106,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
          ORDER BY c.car_id`,
       )
       .all(dotId);
-    const origin = originOf(req);
+    const origin = ctx.origin();
     return cars
       .map((car) => {
         const gcj = wgsToGcj(car.lon, car.lat);
@@ -194,10 +194,10 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     return { free_use_car_time: free };
   });
 
-  api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", (p, req) => {
+  api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", (p) => {
     const user = sessions.require(p);
     const order = runningOrder(db, user.user_id);
-    return order ? orderRecord(db, order, originOf(req), now()) : [];
+    return order ? orderRecord(db, order, ctx.origin(), now()) : [];
   });
 
   api(app, "POST", "/api/user.worker/refresh_order", "query", (p) => {
@@ -220,8 +220,15 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   api(app, "POST", "/api/user.worker/open_lock_door", "query", (p) => {
     const user = sessions.require(p);
     const type = p.choice("type", [0, 1] as const);
-    const { car } = commanded(user, p);
-    db.prepare("UPDATE cars SET locked = ? WHERE car_id = ?").run(type === 0 ? 1 : 0, car.car_id);
+    const { order, car } = commanded(user, p);
+    db.transaction(() => {
+      db.prepare("UPDATE cars SET locked = ? WHERE car_id = ?").run(type === 0 ? 1 : 0, car.car_id);
+      if (type === 1)
+        db.prepare("UPDATE orders SET trip_started_at = coalesce(trip_started_at, ?) WHERE order_sn = ?").run(
+          now(),
+          order.order_sn,
+        );
+    })();
     ctx.channel.refreshOrder(user.user_id);
   });
 
@@ -234,6 +241,8 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     const { order, car } = running(user, p);
     const at = now();
     if (at - order.started_at > order.free_minutes * 60_000) throw refuse("已超过免费取消时间，无法取消订单");
+    // Cancelling is for a car not yet driven: once opened or moved, the trip is billed by returning it.
+    if (order.trip_started_at !== null || car.mileage > order.start_road) throw refuse(TRIP_STARTED);
     db.transaction(() => {
       db.prepare("UPDATE orders SET status = 4, ended_at = ?, end_road = ? WHERE order_sn = ?").run(
         at,
@@ -312,7 +321,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     return { dots: returnDots(db, order.car_id), car_status: carStatus(carById(db, order.car_id)!) };
   });
 
-  api(app, "POST", "/api/user.use_car/user_end_order_list", "query", (p, req) => {
+  api(app, "POST", "/api/user.use_car/user_end_order_list", "query", (p) => {
     const user = sessions.require(p);
     const { page, size, offset } = p.page();
     const sn = p.optionalText("order_sn", { max: 40 }).trim();
@@ -324,7 +333,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
          AND (? IS NULL OR status = ?) ORDER BY started_at DESC, order_sn DESC LIMIT ? OFFSET ?`,
       )
       .all(user.user_id, sn, sn, mode ?? null, mode ?? null, state ?? null, state ?? null, size, offset);
-    const origin = originOf(req);
+    const origin = ctx.origin();
     return { current_page: page, per_page: size, list: orders.map((o) => orderRecord(db, o, origin, now())) };
   });
 

@@ -1,12 +1,31 @@
+import { createReadStream, existsSync } from "node:fs";
+import { join } from "node:path";
 import type { Multipart } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context.js";
-import { envelope, refuse } from "../http/envelope.js";
-import { absolute, originOf } from "../http/origin.js";
+import { envelope, MalformedRequest, Refusal, refuse } from "../http/envelope.js";
+import { absolute } from "../http/origin.js";
 import { Params } from "../http/params.js";
-import { type ImageKind, sniffImage, storeImage } from "../uploads.js";
+import {
+  type ImageKind,
+  pictureAddress,
+  SIGNED_FOR_MS,
+  sniffImage,
+  storeImage,
+  sweepUnusedUploads,
+  UPLOAD_NAME,
+  validSignature,
+} from "../uploads.js";
 
 const NOT_IMAGE = "只能上传图片文件";
+const TOO_MANY_PICTURES = "上传图片过多，请稍后再试";
+const SWEEP_MS = 60 * 60_000;
+const TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+};
 
 interface Form {
   fields: Params;
@@ -29,9 +48,11 @@ async function readForm(req: FastifyRequest, limitMb: number): Promise<Form> {
       }
     }
   } catch (error) {
+    if (error instanceof Refusal) throw error;
     if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
       throw refuse(`图片不能超过${limitMb}MB`);
-    throw error;
+    // Anything else here is a body that is no well-formed multipart form.
+    throw new MalformedRequest((error as Error).message);
   }
   return { fields: new Params(fields), file };
 }
@@ -43,13 +64,17 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, sessions, options } = ctx;
   const limitMb = Math.round(options.maxUploadBytes / 1024 / 1024);
 
-  const store = (req: FastifyRequest, userId: number, bytes: Buffer, declared?: ImageKind) => {
+  const held = db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM uploads WHERE user_id = ?");
+
+  const store = (userId: number, bytes: Buffer, declared: ImageKind | undefined, isPrivate: boolean) => {
     const kind = sniffImage(bytes);
     if (!kind || (declared && kind !== declared)) throw refuse(NOT_IMAGE);
     if (bytes.length > options.maxUploadBytes) throw refuse(`图片不能超过${limitMb}MB`);
-    return {
-      files: absolute(originOf(req), storeImage(db, options.uploadDir, userId, bytes, kind, options.now())),
-    };
+    if (held.get(userId)!.n >= options.maxUploadsPerAccount) throw refuse(TOO_MANY_PICTURES);
+    ctx.limits.take(options.limits.uploadsPerAccount, `uploads:${userId}`, TOO_MANY_PICTURES);
+    const now = options.now();
+    const path = storeImage(db, options.uploadDir, { userId, bytes, kind, now, private: isPrivate });
+    return { files: absolute(ctx.origin(), pictureAddress(db, ctx.secret, path, now)) };
   };
 
   app.post("/api/common.user.upload/common_image", async (req) => {
@@ -57,7 +82,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const user = sessions.require(fields);
     if (fields.text("path", { max: 20 }) !== "card") throw refuse("参数格式错误：path");
     if (!file || file.length === 0) throw refuse("请选择图片");
-    return envelope(1, "上传成功", store(req, user.user_id, file));
+    // Identity documents: served only through signed addresses.
+    return envelope(1, "上传成功", store(user.user_id, file, undefined, true));
   });
 
   app.post("/api/common.user.upload/image_base64", async (req) => {
@@ -67,6 +93,29 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const match = DATA_URL.exec(fields.text("image64", { max: options.maxUploadBytes * 2 }));
     if (!match) throw refuse(NOT_IMAGE);
     const declared: ImageKind = match[1] === "jpeg" ? "jpg" : (match[1] as ImageKind);
-    return envelope(1, "上传成功", store(req, user.user_id, Buffer.from(match[2]!, "base64"), declared));
+    return envelope(1, "上传成功", store(user.user_id, Buffer.from(match[2]!, "base64"), declared, false));
   });
+
+  const lookup = db.prepare<[string], { private: number }>("SELECT private FROM uploads WHERE name = ?");
+  app.get("/uploads/:name", async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const query = req.query as Record<string, unknown>;
+    const row = UPLOAD_NAME.test(name) ? lookup.get(name) : undefined;
+    const file = join(options.uploadDir, name);
+    const allowed =
+      row && (!row.private || validSignature(ctx.secret, name, query.expires, query.sig, options.now()));
+    if (!allowed || !existsSync(file)) return reply.code(404).send(envelope(404, "接口不存在"));
+    reply.header("content-type", TYPES[name.slice(name.lastIndexOf(".") + 1)]!);
+    reply.header(
+      "cache-control",
+      row.private ? `private, max-age=${Math.floor(SIGNED_FOR_MS / 1000)}` : "public, max-age=86400",
+    );
+    return reply.send(createReadStream(file));
+  });
+
+  const sweep = () => sweepUnusedUploads(db, options.uploadDir, options.now() - options.uploadGraceMs);
+  sweep();
+  const timer = setInterval(sweep, SWEEP_MS);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { formatTime } from "../clock.js";
 import type { Context } from "../context.js";
 import { notFound, refuse } from "../http/envelope.js";
-import { absolute, originOf } from "../http/origin.js";
+import { absolute } from "../http/origin.js";
 import type { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { parseYuan, yuan } from "../money.js";
@@ -35,9 +35,9 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     return found;
   };
 
-  api(app, "GET", "/api/user.money_bag/m_index", "query", (p, req) => {
+  api(app, "GET", "/api/user.money_bag/m_index", "query", (p) => {
     const user = sessions.require(p);
-    const origin = originOf(req);
+    const origin = ctx.origin();
     const rows = db
       .prepare<[number], OwnerRow & { car_num: number; money: number | null; y_money: number | null }>(
         `SELECT o.*, (SELECT count(*) FROM cars c WHERE c.c_user_id = o.c_user_id) AS car_num, w.money, w.y_money
@@ -61,13 +61,13 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "GET", "/api/user.money_bag/read", "query", (p, req) => {
+  api(app, "GET", "/api/user.money_bag/read", "query", (p) => {
     const user = sessions.require(p);
     const o = owner(p);
     const held = holding(db, user.user_id, o.c_user_id);
     return {
       money: { money: yuan(held.money), y_money: yuan(held.y_money) },
-      car_user: { head_img: absolute(originOf(req), o.head_img), realname: o.realname, username: o.username },
+      car_user: { head_img: absolute(ctx.origin(), o.head_img), realname: o.realname, username: o.username },
       set_y_money: yuan(o.set_y_money),
     };
   });
@@ -122,7 +122,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     })();
   });
 
-  api(app, "GET", "/api/user.money_bag/refund_index", "query", (p, req) => {
+  api(app, "GET", "/api/user.money_bag/refund_index", "query", (p) => {
     const user = sessions.require(p);
     const status = p.choice("status", [1, -1, 2] as const);
     const { page, size, offset } = p.page();
@@ -146,7 +146,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
          ORDER BY r.created_at DESC, r.refund_id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.user_id, status, keyword, like, like, size, offset);
-    const origin = originOf(req);
+    const origin = ctx.origin();
     return {
       page_current: page,
       page_size: size,

@@ -1,19 +1,23 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.js";
 import { distanceKm, inKunming } from "../geo.js";
-import { hostOf, originOf } from "../http/origin.js";
+
+/** The push-channel address handed to the app: the channel's own port on the public host. */
+export function pushChannelAddress(ctx: Context, port: number | undefined): string {
+  return port === undefined ? "" : `ws://${new URL(ctx.origin()).hostname}:${port}/`;
+}
 
 /** The client's settings and the web platform's geocoding and walking routes. */
 export function webRoutes(app: FastifyInstance, ctx: Context, pushPort: () => number | undefined): void {
   const o = ctx.options;
 
-  app.get("/settings.json", async (req, reply) => {
+  // Built from the configured origin, never from request headers.
+  app.get("/settings.json", async (_req, reply) => {
     reply.header("cache-control", "no-cache");
-    const origin = originOf(req);
-    const port = pushPort();
+    const origin = ctx.origin();
     return {
       serviceBase: "",
-      pushChannel: port === undefined ? "" : `ws://${hostOf(req).hostname}:${port}/`,
+      pushChannel: pushChannelAddress(ctx, pushPort()),
       sourceTag: o.sourceTag,
       amapAppStoreUrl: o.amapAppStoreUrl,
       baiduAppStoreUrl: o.baiduAppStoreUrl,

@@ -243,8 +243,10 @@ describe("the user record", () => {
   it("takes pictures only from the user's own uploads", async () => {
     const token = await s.login();
     const mine = await upload(token);
-    expect(mine).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/);
-    const served = await s.app.inject({ url: new URL(mine).pathname });
+    // Document photos are handed out signed, and only the signed address serves them.
+    expect(mine).toMatch(/^http:\/\/localhost\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]+$/);
+    expect((await s.app.inject({ url: new URL(mine).pathname })).statusCode).toBe(404);
+    const served = await s.app.inject({ url: mine.replace("http://localhost", "") });
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.rawPayload.equals(PNG)).toBe(true);
     expect((await profile(token, { head_img: mine })).code).toBe(1);

@@ -214,7 +214,7 @@ function snapshot(): string {
   const { db } = s.app.velamo.ctx;
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sessions'",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'rate_counters')",
     )
     .all();
   const counts = tables.map(

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type BuildOptions, buildServer } from "../app.js";
-import { hashPassword } from "../auth.js";
+import { hashPasswordAtSeed } from "../auth.js";
 import { DEMO_PHONE } from "../db/seed.js";
 import type { Envelope } from "../http/envelope.js";
 
@@ -79,7 +79,7 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       return (answer.data as { auth_token: string }).auth_token;
     },
     async user({ status = 3, money = 0, deposit = 0, owner = 101, ali = "fixture@example.com" } = {}) {
-      fixtureHash ??= hashPassword(FIXTURE_PASSWORD);
+      fixtureHash ??= hashPasswordAtSeed(FIXTURE_PASSWORD);
       phoneSeq += 1;
       const username = `139${String(phoneSeq).padStart(8, "0")}`;
       const id = Number(

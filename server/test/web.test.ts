@@ -9,23 +9,30 @@ let s: Service | undefined;
 afterEach(() => s?.close());
 
 describe("settings and the web platform helpers", () => {
-  it("answers settings that point at the host the client reached", async () => {
-    s = await startService({ smsSignWord: "abcd", pushPort: 0 });
-    const res = await s.app.inject({ url: "/settings.json", headers: { host: "10.0.0.5:3000" } });
-    expect(res.json()).toEqual({
-      serviceBase: "",
-      pushChannel: `ws://10.0.0.5:${s.app.velamo.pushPort}/`,
-      sourceTag: "velamo",
-      amapAppStoreUrl: expect.any(String),
-      baiduAppStoreUrl: expect.any(String),
-      smsSignWord: "abcd",
-      hotline: "400-000-000",
-      mapTiles: "",
-      geocoder: "http://10.0.0.5:3000/geo",
-      routeService: "http://10.0.0.5:3000",
-    });
-    const forged = await s.app.inject({ url: "/settings.json", headers: { host: "evil.com/<script>" } });
-    expect(forged.json().geocoder).toBe("http://localhost/geo");
+  it("answers settings built from the configured origin, whatever the Host header says", async () => {
+    s = await startService({ smsSignWord: "abcd", pushPort: 0, publicOrigin: "https://cars.example.cn/" });
+    for (const host of ["10.0.0.5:3000", "evil.com/<script>"]) {
+      const res = await s.app.inject({ url: "/settings.json", headers: { host } });
+      expect(res.json()).toEqual(
+        expect.objectContaining({
+          serviceBase: "",
+          pushChannel: `ws://cars.example.cn:${s.app.velamo.pushPort}/`,
+          sourceTag: "velamo",
+          smsSignWord: "abcd",
+          hotline: "400-000-000",
+          mapTiles: "",
+          geocoder: "https://cars.example.cn/geo",
+          routeService: "https://cars.example.cn",
+        }),
+      );
+    }
+  });
+
+  it("defaults the origin to the address it listens on", async () => {
+    s = await startService();
+    const address = await s.app.listen({ port: 0, host: "127.0.0.1" });
+    const res = await fetch(`${address}/settings.json`, { headers: { host: "evil.com" } });
+    expect((await res.json()).geocoder).toBe(`${address}/geo`);
   });
 
   it("serves the built client at the root", async () => {
