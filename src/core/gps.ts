@@ -1,10 +1,7 @@
 // Conversions between WGS-84 (phone fixes, car positions), GCJ-02 (the map, outlets, Gaode) and
-// BD-09 (Baidu), by the published formulas. Latitude first; results are read by name.
+// BD-09 (Baidu), by the published formulas. Each takes a position of its source system only.
 
-export interface LatLon {
-  lat: number;
-  lon: number;
-}
+import { type Coord, coord } from "../platform/coord";
 
 const a = 6378245.0;
 const ee = 0.006693421622965943;
@@ -31,9 +28,9 @@ function transformLon(x: number, y: number): number {
 }
 
 export const GPS = {
-  /** WGS-84 → GCJ-02; positions outside mainland China are left as they are. */
-  gcj_encrypt(wgsLat: number, wgsLon: number): LatLon {
-    if (outOfChina(wgsLat, wgsLon)) return { lat: wgsLat, lon: wgsLon };
+  /** WGS-84 → GCJ-02; positions outside mainland China keep their figures. */
+  gcj_encrypt({ lat: wgsLat, lon: wgsLon }: Coord<"wgs84">): Coord<"gcj02"> {
+    if (outOfChina(wgsLat, wgsLon)) return coord("gcj02", wgsLat, wgsLon);
     let dLat = transformLat(wgsLon - 105.0, wgsLat - 35.0);
     let dLon = transformLon(wgsLon - 105.0, wgsLat - 35.0);
     const radLat = (wgsLat / 180.0) * Math.PI;
@@ -42,21 +39,18 @@ export const GPS = {
     const sqrtMagic = Math.sqrt(magic);
     dLat = (dLat * 180.0) / (((a * (1 - ee)) / (magic * sqrtMagic)) * Math.PI);
     dLon = (dLon * 180.0) / ((a / sqrtMagic) * Math.cos(radLat) * Math.PI);
-    return { lat: wgsLat + dLat, lon: wgsLon + dLon };
+    return coord("gcj02", wgsLat + dLat, wgsLon + dLon);
   },
 
   /** GCJ-02 → BD-09. */
-  bd_encrypt(gcjLat: number, gcjLon: number): LatLon {
-    const x = gcjLon;
-    const y = gcjLat;
+  bd_encrypt({ lat: y, lon: x }: Coord<"gcj02">): Coord<"bd09"> {
     const z = Math.sqrt(x * x + y * y) + 0.00002 * Math.sin(y * xPi);
     const theta = Math.atan2(y, x) + 0.000003 * Math.cos(x * xPi);
-    return { lat: z * Math.sin(theta) + 0.006, lon: z * Math.cos(theta) + 0.0065 };
+    return coord("bd09", z * Math.sin(theta) + 0.006, z * Math.cos(theta) + 0.0065);
   },
 
   /** WGS-84 → BD-09, the coordinates a Baidu Map link takes for a car's reported position. */
-  google(wgsLat: number, wgsLon: number): LatLon {
-    const gcj = GPS.gcj_encrypt(wgsLat, wgsLon);
-    return GPS.bd_encrypt(gcj.lat, gcj.lon);
+  google(wgs: Coord<"wgs84">): Coord<"bd09"> {
+    return GPS.bd_encrypt(GPS.gcj_encrypt(wgs));
   },
 };

@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { coord } from "../platform/coord";
 import { GPS } from "./gps";
-import { baiduLink, gaodeLink, type NavTarget } from "./navigation-links";
+import { baiduLink, gaodeLink } from "./navigation-links";
 
 const settings = {
   sourceTag: "velamo",
   amapAppStoreUrl: "apps.apple.com/cn/app/id461703208",
   baiduAppStoreUrl: "apps.apple.com/cn/app/id452186370",
 };
-const marker: NavTarget = { lons: 102.7123, lats: 25.0406, mapstatus: 1 };
-const car: NavTarget = { ...marker, mapstatus: 2 };
-const gcj = GPS.gcj_encrypt(25.0406, 102.7123);
-const bdOfGcj = GPS.bd_encrypt(25.0406, 102.7123);
-const bdOfWgs = GPS.google(25.0406, 102.7123);
+// The same figures as a map position and as a car's report.
+const marker = coord("gcj02", 25.0406, 102.7123);
+const car = coord("wgs84", 25.0406, 102.7123);
+const gcj = GPS.gcj_encrypt(car);
+const bdOfGcj = GPS.bd_encrypt(marker);
+const bdOfWgs = GPS.google(car);
 
 describe("map app links", () => {
   it.each([
@@ -79,7 +81,7 @@ describe("map app links", () => {
       undefined,
       "itms-apps://apps.apple.com/cn/app/id452186370",
     ],
-  ] as const)("%s on %s, mapstatus %#", (app, os, target, url, appPackage, store) => {
+  ] as const)("%s on %s, case %#", (app, os, target, url, appPackage, store) => {
     const link = (app === "gaode" ? gaodeLink : baiduLink)(os, target, settings);
     expect(link).toEqual(appPackage ? { url, appPackage, store } : { url, store });
   });

@@ -1,17 +1,14 @@
 // Links that hand a position to the Gaode and Baidu map apps, and the store pages to get them.
 
+import type { Coord } from "../platform/coord";
 import type { Os, Settings } from "../platform/types";
 import { GPS } from "./gps";
 
 /**
- * Where to navigate. `mapstatus` 1: a map position, already GCJ-02 (the order's car marker, a
- * return outlet); 2: a car's position as the service reports it, WGS-84 (the carousel).
+ * Where to navigate: a map position, already GCJ-02 (the order's car marker, an outlet), or a car's
+ * position as the service reports it, WGS-84 (the carousel).
  */
-export interface NavTarget {
-  lons: number;
-  lats: number;
-  mapstatus: 1 | 2;
-}
+export type NavTarget = Coord<"gcj02" | "wgs84">;
 
 export type MapApp = "gaode" | "baidu";
 
@@ -35,10 +32,7 @@ export const missingAppQuestions: Record<MapApp, string> = {
 const androidStore = (app: MapApp) => `market://details?id=${packages[app]}`;
 
 export function gaodeLink(os: Os, target: NavTarget, settings: LinkSettings): AppLink | null {
-  const { lat, lon } =
-    target.mapstatus === 2
-      ? GPS.gcj_encrypt(target.lats, target.lons)
-      : { lat: target.lats, lon: target.lons };
+  const { lat, lon } = target.system === "wgs84" ? GPS.gcj_encrypt(target) : target;
   const tag = settings.sourceTag;
   // dev=0 tells the app the coordinates are GCJ-02.
   const rest = `lat=${lat}&lon=${lon}&dev=0&style=2`;
@@ -59,8 +53,7 @@ export function gaodeLink(os: Os, target: NavTarget, settings: LinkSettings): Ap
 }
 
 export function baiduLink(os: Os, target: NavTarget, settings: LinkSettings): AppLink | null {
-  const { lat, lon } =
-    target.mapstatus === 1 ? GPS.bd_encrypt(target.lats, target.lons) : GPS.google(target.lats, target.lons);
+  const { lat, lon } = target.system === "gcj02" ? GPS.bd_encrypt(target) : GPS.google(target);
   const tag = settings.sourceTag;
   if (os === "ios") {
     // navi starts the route at once.

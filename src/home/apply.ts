@@ -5,7 +5,8 @@ import { rechargeQuestion } from "../core/recharge";
 import { answered } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
 import type { TapGuard } from "../core/tap-guard";
-import { bindCarUser, clickApplayUseCarButton, type Position } from "../rental/api";
+import type { Coord } from "../platform/coord";
+import { bindCarUser, clickApplayUseCarButton } from "../rental/api";
 import type { Car, Id } from "../rental/records";
 
 /** What the carousel puts on the button for the car on show. */
@@ -26,7 +27,7 @@ export async function applyForCar(
   guard: TapGuard,
   target: ApplyTarget,
   cars: readonly Car[],
-  at: Position,
+  at: Coord<"gcj02">,
 ): Promise<void> {
   if (!guard.take()) return;
   if (target.kind === 2) return requestMembership(ctx, target.c_user_id);
@@ -45,7 +46,7 @@ async function requestMembership(ctx: ApplyContext, ownerId: Id): Promise<void> 
   } else platform.ui.toast(reply.msg);
 }
 
-export async function useCar(ctx: ApplyContext, car: Car, ownerId: Id, at: Position): Promise<void> {
+export async function useCar(ctx: ApplyContext, car: Car, ownerId: Id, at: Coord<"gcj02">): Promise<void> {
   const { platform, service, nav } = ctx;
   const waiting = platform.ui.showWaiting("等待中...");
   const reply = await answered(clickApplayUseCarButton(service, car));

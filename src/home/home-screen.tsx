@@ -3,11 +3,13 @@
 
 import { signal } from "@preact/signals";
 import { GPS } from "../core/gps";
+import { mapPositionOf } from "../core/map-position";
 import { createNavigationSheet } from "../core/navigation-sheet";
 import { accepted, answered } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { createTapGuard, tapGuardMs } from "../core/tap-guard";
-import type { LngLat, MapView } from "../platform/map";
+import { type Coord, coord } from "../platform/coord";
+import type { MapView } from "../platform/map";
 import type { GeoError } from "../platform/types";
 import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/api";
 import { powers } from "../rental/battery-gauge";
@@ -48,7 +50,7 @@ const home: Screen = async (ctx) => {
   const navText = signal(initialNavDistance);
   let target: ApplyTarget | null = null;
 
-  const here = (): LngLat => ({ lon: lolng, lat: lolat });
+  const here = (): Coord<"gcj02"> => coord("gcj02", lolat, lolng);
   const carOf = (id: Id | undefined) => carList.find((car) => car.car_id === id);
 
   const pointRowAt = (car: Car, kind: OutletKind) => {
@@ -80,13 +82,12 @@ const home: Screen = async (ctx) => {
       onNavigate={() => {
         const car = carOf(target?.car_id);
         if (!car) return;
-        const lons = num(car.lon);
-        const lats = num(car.lat);
-        const position = GPS.gcj_encrypt(lats, lons);
+        const reported = coord("wgs84", num(car.lat), num(car.lon));
+        const position = GPS.gcj_encrypt(reported);
         void withMap((map) =>
           map.openInfoWindow({ position, text: carInfoText(car), offset: { right: 0, up: 31 } }),
         );
-        sheet.show({ lons, lats, mapstatus: 2 });
+        sheet.show(reported);
       }}
       onRefresh={() => {
         if (!justOpened && guard.take()) win.reload();
@@ -139,7 +140,7 @@ const home: Screen = async (ctx) => {
   const onOutletTap = async (entry: OutletEntry, kind: OutletKind) => {
     const map = await mapReady;
     const tap = ++tapCount;
-    const position = { lon: entry.lon, lat: entry.lat };
+    const position = entry.at;
     map.clearOverlays();
     dotList(map, dotAll, onOutletTap);
     map.setCenter(position);
@@ -169,10 +170,7 @@ const home: Screen = async (ctx) => {
   void platform.geolocation.getCurrentPosition().then(
     (fix) => {
       if (win.closed) return;
-      const at =
-        platform.os === "ios"
-          ? GPS.gcj_encrypt(fix.latitude, fix.longitude)
-          : { lat: fix.latitude, lon: fix.longitude };
+      const at = mapPositionOf(platform.os, fix);
       lolng = at.lon;
       lolat = at.lat;
       void withMap((map) => {

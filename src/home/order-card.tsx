@@ -8,8 +8,9 @@ import type { NavigationSheet } from "../core/navigation-sheet";
 import { accepted } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
 import type { TapGuard } from "../core/tap-guard";
+import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
-import { type Position, refreshOrder } from "../rental/api";
+import { refreshOrder } from "../rental/api";
 import { num, type Order, type TripProgress } from "../rental/records";
 import { carMarkerSize, markerImages } from "../ui/markers";
 import { type TripFigures, tripFields } from "./fees";
@@ -27,7 +28,7 @@ export interface OrderCardHost {
   guard: TapGuard;
   sheet: NavigationSheet;
   /** The user's position (`lolng`, `lolat`). */
-  at: () => Position;
+  at: () => Coord<"gcj02">;
 }
 
 const titles: Record<number, string> = { 1: "分时租赁", 2: "日租" };
@@ -105,7 +106,7 @@ function orderinfo(order: Order): CardState {
 
 /** The car reports WGS-84; the map and the Gaode app take GCJ-02. */
 function carpoint(map: MapView, sheet: NavigationSheet, car: Order["car_info"]): void {
-  const position = GPS.gcj_encrypt(num(car.lat), num(car.lon));
+  const position = GPS.gcj_encrypt(coord("wgs84", num(car.lat), num(car.lon)));
   map.setCenter(position);
   map.addMarker({
     position,
@@ -113,6 +114,6 @@ function carpoint(map: MapView, sheet: NavigationSheet, car: Order["car_info"]):
     size: carMarkerSize,
     name: car.car_sn,
     zIndex: 100,
-    onTap: () => sheet.show({ lons: position.lon, lats: position.lat, mapstatus: 1 }),
+    onTap: () => sheet.show(position),
   });
 }

@@ -1,12 +1,12 @@
 // Outlets on the home map: the entry kept per outlet, its marker and its info-window text.
 
-import type { LngLat, MapView } from "../platform/map";
+import { type Coord, coord } from "../platform/coord";
+import type { MapView } from "../platform/map";
 import { type Dot, type Id, type Numeric, num } from "../rental/records";
 import { markerImages, outletMarkerSize } from "../ui/markers";
 
 export interface OutletEntry {
-  lon: number;
-  lat: number;
+  at: Coord<"gcj02">;
   /** Cars available, shown on the marker. */
   num: Numeric;
   id: Id;
@@ -20,8 +20,7 @@ export interface OutletEntry {
 export type OutletKind = 1 | 2;
 
 export const outletEntry = (dot: Dot): OutletEntry => ({
-  lon: num(dot.lon),
-  lat: num(dot.lat),
+  at: coord("gcj02", num(dot.lat), num(dot.lon)),
   num: dot.can_car_num,
   id: dot.dot_id,
   distance: dot.distance,
@@ -42,7 +41,7 @@ export function dotList(
   for (const entry of entries) {
     const kind = outletKind(entry);
     map.addMarker({
-      position: { lon: entry.lon, lat: entry.lat },
+      position: entry.at,
       icon: kind === 2 ? markerImages.carb : markerImages.carw,
       size: outletMarkerSize,
       name: entry.dot_name,
@@ -54,7 +53,7 @@ export function dotList(
 }
 
 /** `myPoint`: a light halo and a blue dot, both sized in screen pixels. */
-export function myPoint(map: MapView, at: LngLat): void {
+export function myPoint(map: MapView, at: Coord<"gcj02">): void {
   map.addCircle({ center: at, radiusPx: 50, fillColor: "#5b9bff", fillOpacity: 0.2 });
   map.addCircle({
     center: at,

@@ -2,7 +2,8 @@
 
 import { accepted, type Reply } from "../core/reply";
 import type { ScreenContext } from "../core/screen";
-import { findCar, getCarTboxInfo, openLockDoor, orderCancel, type Position } from "../rental/api";
+import type { Coord } from "../platform/coord";
+import { findCar, getCarTboxInfo, openLockDoor, orderCancel } from "../rental/api";
 import type { Order } from "../rental/records";
 import type { ControlId } from "./trip-controls";
 
@@ -10,7 +11,7 @@ export interface TripContext {
   ctx: Pick<ScreenContext, "platform" | "service" | "nav" | "win">;
   order: Order;
   /** The user's position as the home window holds it. */
-  at: () => Position;
+  at: () => Coord<"gcj02">;
 }
 
 export const keypadPasswordText = "如果汽车失去连接，您可以选择键盘密码开锁，您的的密码是:";

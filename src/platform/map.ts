@@ -1,13 +1,12 @@
 // The map view and the walking-route planner, as the screens use them. Positions are in the map's
 // own coordinate system (GCJ-02); callers convert phone fixes and car positions before handing them in.
 
-export interface LngLat {
-  lon: number;
-  lat: number;
-}
+import type { Coord } from "./coord";
+
+type MapPoint = Coord<"gcj02">;
 
 export interface MarkerOptions {
-  position: LngLat;
+  position: MapPoint;
   /** Address of the marker picture. */
   icon: string;
   /** Picture size in pixels; the anchor is the middle of its bottom edge. */
@@ -21,12 +20,12 @@ export interface MarkerOptions {
 }
 
 export interface MapMarker {
-  readonly position: LngLat;
+  readonly position: MapPoint;
   remove(): void;
 }
 
 export interface InfoWindowOptions {
-  position: LngLat;
+  position: MapPoint;
   text: string;
   /** Pixels right of and above the anchor. */
   offset: { right: number; up: number };
@@ -34,7 +33,7 @@ export interface InfoWindowOptions {
 
 /** A circle whose radius is in screen pixels, so it keeps its size at every zoom. */
 export interface CircleOptions {
-  center: LngLat;
+  center: MapPoint;
   radiusPx: number;
   fillColor: string;
   fillOpacity: number;
@@ -58,23 +57,23 @@ export interface MapPadding {
 }
 
 export interface MapView {
-  setCenter(position: LngLat): void;
+  setCenter(position: MapPoint): void;
   setZoom(zoom: number): void;
   /** Removes every marker, circle, line and info window. */
   clearOverlays(): void;
   addMarker(options: MarkerOptions): MapMarker;
   addCircle(options: CircleOptions): void;
-  addPolyline(path: LngLat[], options: PolylineOptions): void;
+  addPolyline(path: MapPoint[], options: PolylineOptions): void;
   /** One info window at a time: opening one closes the last. */
   openInfoWindow(options: InfoWindowOptions): void;
   /** Brings the points into view, keeping clear of what lies over the map's edges (pixels). */
-  fitBounds(points: LngLat[], padding?: MapPadding): void;
+  fitBounds(points: MapPoint[], padding?: MapPadding): void;
   destroy(): void;
 }
 
 export interface MapViewOptions {
   /** Where to look first; without it the map waits for `setCenter`. */
-  center?: LngLat;
+  center?: MapPoint;
   zoom: number;
   zoomControl: boolean;
 }
@@ -86,5 +85,5 @@ export interface MapKit {
 
 export interface RoutePlanner {
   /** The path of the first walking route found, or null when none could be planned. */
-  walking(from: LngLat, to: LngLat): Promise<LngLat[] | null>;
+  walking(from: MapPoint, to: MapPoint): Promise<MapPoint[] | null>;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createApp, envelope } from "../../tests/support/app";
 import { createServiceClient, type ServiceClient } from "../core/service";
+import { coord } from "../platform/coord";
 import * as api from "./api";
 import { parseCar } from "./records";
 
@@ -18,7 +19,7 @@ const twoRuleCar = parseCar({
     { use_car_type: 1, price: "168.00", g_price: 0 },
   ],
 });
-const here = { lon: 102.7014827728, lat: 25.04 };
+const here = coord("gcj02", 25.04, 102.7014827728);
 const order = { order_sn: "SN1", create_time: "2024-05-01 10:00:00", start_road: 1203.5 };
 
 type Call = (service: ServiceClient) => Promise<unknown>;

@@ -5,6 +5,7 @@
 
 import { type Reply, send } from "../core/reply";
 import type { Form, Params, ServiceClient } from "../core/service";
+import type { Coord } from "../platform/coord";
 import {
   type Car,
   type CarStatus,
@@ -38,11 +39,8 @@ const post = <T>(
   form: Form = "query",
 ): Promise<Reply<T>> => send(service, "POST", path, { auth_token: service.token(), ...params }, read, form);
 
-/** Positions travel as numbers, so they keep their shortest exact decimal form. */
-export interface Position {
-  lon: number;
-  lat: number;
-}
+/** Positions are the map's (GCJ-02) and travel as numbers, so they keep their shortest exact decimal form. */
+type Position = Coord<"gcj02">;
 
 /** The service reads one space, never empty text, as "nothing chosen" (no door delivery, no filter). */
 const nothingChosen = " ";

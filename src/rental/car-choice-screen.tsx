@@ -6,9 +6,10 @@ import { createNavigationSheet } from "../core/navigation-sheet";
 import { rechargeQuestion } from "../core/recharge";
 import { answered } from "../core/reply";
 import type { Screen, ScreenContext } from "../core/screen";
+import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
 import { carMarkerSize, markerImages } from "../ui/markers";
-import { confirmUseCar, type Position } from "./api";
+import { confirmUseCar } from "./api";
 import { drawScreen, scaleGauge } from "./battery-gauge";
 import { billingNotice, dayRentQuestion, modeOffered } from "./car-choice";
 import { CarChoiceView } from "./car-choice-view";
@@ -25,7 +26,7 @@ const carChoiceScreen: Screen = (ctx) => {
 
   // Read when the call goes out: a fix that came while the dialog was open is the latest position.
   const confirm = (mode: RentalMode) =>
-    confirmRental(ctx, ncarInfo, mode, () => ({ lon: lolng, lat: lolat }));
+    confirmRental(ctx, ncarInfo, mode, () => coord("gcj02", lolat, lolng));
 
   const tapMode = (mode: RentalMode) => {
     if (!modeOffered(ncarInfo, mode)) platform.ui.toast("敬请期待");
@@ -34,8 +35,8 @@ const carChoiceScreen: Screen = (ctx) => {
 
   ctx.mount(<CarChoiceView car={ncarInfo} tab={tab} onBack={() => win.close()} onMode={tapMode} />);
   const sheet = createNavigationSheet(platform, win);
-  const map = addMarker(ctx, ncarInfo.car_return_dot[0], { lon: lolng, lat: lolat }, (at) =>
-    sheet.show({ ...at, mapstatus: 1 }),
+  const map = addMarker(ctx, ncarInfo.car_return_dot[0], coord("gcj02", lolat, lolng), (at) =>
+    sheet.show(at),
   );
   const pen = win.body.querySelector<HTMLCanvasElement>("canvas#content")?.getContext("2d");
   if (pen) scaleGauge(pen);
@@ -58,13 +59,13 @@ const carChoiceScreen: Screen = (ctx) => {
 async function addMarker(
   ctx: ScreenContext,
   dot: Dot | undefined,
-  fallback: Position,
-  onTap: (at: { lons: number; lats: number }) => void,
+  fallback: Coord<"gcj02">,
+  onTap: (at: Coord<"gcj02">) => void,
 ): Promise<MapView | null> {
   const { platform, win } = ctx;
   const container = win.body.querySelector<HTMLElement>("#choiceMap");
   if (!container) return null;
-  const position = dot ? { lon: num(dot.lon), lat: num(dot.lat) } : null;
+  const position = dot ? coord("gcj02", num(dot.lat), num(dot.lon)) : null;
   const view = await platform.maps.create(container, {
     center: position ?? fallback,
     zoom: 16,
@@ -79,7 +80,7 @@ async function addMarker(
       name: dot.dot_name,
       label: `还车网点：\n${dot.dot_name}`,
       zIndex: 100,
-      onTap: () => onTap({ lons: position.lon, lats: position.lat }),
+      onTap: () => onTap(position),
     });
   return view;
 }
@@ -89,7 +90,7 @@ async function confirmRental(
   ctx: ScreenContext,
   car: Car,
   mode: RentalMode,
-  at: () => Position,
+  at: () => Coord<"gcj02">,
 ): Promise<void> {
   const { platform, service, win, nav } = ctx;
   const question = mode === 1 ? "确认选择分时租赁吗?" : dayRentQuestion(car);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Screen, ScreenRegistry } from "../../src/core/screen";
+import { coord } from "../../src/platform/coord";
 import type { GeoPosition, HttpRequest } from "../../src/platform/types";
 import { screens } from "../../src/screens";
 import { answerDialog, createApp, envelope, scripted, settle } from "../support/app";
@@ -217,7 +218,7 @@ describe("car choice screen", () => {
       { lon: 102.7014827728, lat: 25.0401 },
       { lon: 102.7222, lat: 25.0333 },
     ]);
-    expect(platform.harness.maps[0].center).toEqual({ lon: 102.7222, lat: 25.0333 });
+    expect(platform.harness.maps[0].center).toEqual(coord("gcj02", 25.0333, 102.7222));
   });
 
   it("marks the return outlet; its tap opens the navigation sheet towards it", async () => {
@@ -227,7 +228,7 @@ describe("car choice screen", () => {
       {
         name: "南屏街网点",
         label: "还车网点：\n南屏街网点",
-        position: { lon: 102.71342, lat: 25.03918 },
+        position: coord("gcj02", 25.03918, 102.71342),
         zIndex: 100,
       },
     ]);

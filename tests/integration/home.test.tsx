@@ -3,6 +3,7 @@ import { startApp } from "../../src/core/app";
 import { GPS } from "../../src/core/gps";
 import type { ScreenRegistry } from "../../src/core/screen";
 import { noCarsNotice } from "../../src/home/home-screen";
+import { coord } from "../../src/platform/coord";
 import type { TestingPlatform } from "../../src/platform/testing";
 import type { TestMapView } from "../../src/platform/testing/map";
 import type { HttpRequest, HttpResponse, Os } from "../../src/platform/types";
@@ -106,7 +107,7 @@ describe("home map without a running order", () => {
     const { carw, carb } = markerImages;
     expect(view.markers.map((m) => m.icon)).toEqual([carw, carw, carb]);
     expect(view.zoom).toBe(16);
-    expect(view.center).toEqual({ lon: fix.longitude, lat: fix.latitude });
+    expect(view.center).toEqual(coord("gcj02", fix.latitude, fix.longitude));
     expect(view.circles.map((c) => c.radiusPx)).toEqual([50, 5]);
     const [body] = sent(platform, "get_map_dot").map((r) => r.body);
     expect(body).toBe('{"auth_token":"tk","lon":102.7123,"lat":25.0406,"distance":10}');
@@ -114,11 +115,11 @@ describe("home map without a running order", () => {
   });
 
   it.each([
-    ["ios", GPS.gcj_encrypt(fix.latitude, fix.longitude)],
-    ["android", { lat: fix.latitude, lon: fix.longitude }],
+    ["ios", GPS.gcj_encrypt(coord("wgs84", fix.latitude, fix.longitude))],
+    ["android", coord("gcj02", fix.latitude, fix.longitude)],
   ] as const)("takes the position on %s in the map's system", async (os, at) => {
     const { platform, map } = await openHome({ "/api/user.use_car/get_map_dot": envelope(1, []) }, { os });
-    expect(map().center).toEqual({ lon: at.lon, lat: at.lat });
+    expect(map().center).toEqual(at);
     expect(JSON.parse(String(sent(platform, "get_map_dot")[0]?.body))).toMatchObject({
       lon: at.lon,
       lat: at.lat,
@@ -155,7 +156,7 @@ describe("tapping an outlet", () => {
         }),
       ]),
     });
-    platform.harness.setRoute((from, to) => [from, { lon: to.lon, lat: from.lat }, to]);
+    platform.harness.setRoute((from, to) => [from, coord("gcj02", from.lat, to.lon), to]);
     const before = platform.harness.requests.length;
     await tap(marker(map(), "翠湖公园网点"));
 
@@ -166,7 +167,7 @@ describe("tapping an outlet", () => {
     );
     const view = map();
     expect(view.info).toEqual({
-      position: { lon: 102.70472, lat: 25.04 },
+      position: coord("gcj02", 25.04, 102.70472),
       text: "翠湖公园网点:距你2.349公里",
       offset: { right: 10, up: 21 },
     });
@@ -174,7 +175,7 @@ describe("tapping an outlet", () => {
     // The position mark went with the clearing; the route has its start and end marks.
     expect(view.circles.map((c) => c.radiusPx)).toEqual([6, 6]);
     expect(view.polylines).toHaveLength(1);
-    expect(platform.harness.routes.at(-1)?.to).toEqual({ lon: 102.70472, lat: 25.04 });
+    expect(platform.harness.routes.at(-1)?.to).toEqual(coord("gcj02", 25.04, 102.70472));
 
     const slides = [...home().querySelectorAll(".car-slide")];
     expect(slides.map((s) => s.querySelector("canvas")?.id)).toEqual(["pw0", "pw1"]);
@@ -202,7 +203,7 @@ describe("tapping an outlet", () => {
     // Navigating marks the car of the slide on show, converted from its satellite fix.
     await tap(buttonByText(row, "寻车导航"));
     expect(view.info).toEqual({
-      position: GPS.gcj_encrypt(25.0376, 102.7135),
+      position: GPS.gcj_encrypt(coord("wgs84", 25.0376, 102.7135)),
       text: "距你1.5公里",
       offset: { right: 0, up: 31 },
     });

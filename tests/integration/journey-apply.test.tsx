@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Screen, ScreenRegistry } from "../../src/core/screen";
 import { createTapGuard } from "../../src/core/tap-guard";
 import { type ApplyTarget, applyForCar } from "../../src/home/apply";
+import { coord } from "../../src/platform/coord";
 import type { HttpResponse } from "../../src/platform/types";
 import type { Extras } from "../../src/platform/windows";
 import { parseCar } from "../../src/rental/records";
@@ -29,7 +30,7 @@ const applyHome =
       <button
         id="apply"
         type="button"
-        onClick={() => void applyForCar(ctx, guard, target, [car], { lon: 102.7123, lat: 25.0406 })}
+        onClick={() => void applyForCar(ctx, guard, target, [car], coord("gcj02", 25.0406, 102.7123))}
       >
         申请用车
       </button>,

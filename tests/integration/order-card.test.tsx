@@ -4,6 +4,7 @@ import { createNavigationSheet } from "../../src/core/navigation-sheet";
 import type { Screen, ScreenRegistry } from "../../src/core/screen";
 import { createTapGuard } from "../../src/core/tap-guard";
 import { createOrder } from "../../src/home/order-card";
+import { coord } from "../../src/platform/coord";
 import type { TestingPlatform } from "../../src/platform/testing";
 import type { Extras } from "../../src/platform/windows";
 import { getUserOrderIng } from "../../src/rental/api";
@@ -18,7 +19,7 @@ const tripHome: Screen = async (ctx) => {
   homeRuns++;
   ctx.mount(<div id="container" />);
   const map = await ctx.platform.maps.create(ctx.win.body.querySelector<HTMLElement>("#container")!, {
-    center: { lon: 102.7123, lat: 25.0406 },
+    center: coord("gcj02", 25.0406, 102.7123),
     zoom: 16,
     zoomControl: true,
   });
@@ -30,7 +31,7 @@ const tripHome: Screen = async (ctx) => {
         map,
         guard: createTapGuard(ctx.win),
         sheet: createNavigationSheet(ctx.platform, ctx.win),
-        at: () => ({ lon: 102.7123, lat: 25.0406 }),
+        at: () => coord("gcj02", 25.0406, 102.7123),
       },
       reply.data,
     );
@@ -170,7 +171,7 @@ describe("order card", () => {
       "取消",
     ]);
     const map = platform.harness.maps[0];
-    const at = GPS.gcj_encrypt(car.lat, car.lon);
+    const at = GPS.gcj_encrypt(coord("wgs84", car.lat, car.lon));
     expect(map.center).toEqual(at);
     expect(map.markers).toMatchObject([{ position: at, zIndex: 100 }]);
     expect(platform.harness.sockets.map((s) => s.url)).toEqual([
@@ -352,7 +353,7 @@ describe("order card", () => {
     expect(win.root.querySelector("#navBg")).not.toBeNull();
     [...sheet.querySelectorAll("button")][0].click();
     await settle();
-    const at = GPS.gcj_encrypt(car.lat, car.lon);
+    const at = GPS.gcj_encrypt(coord("wgs84", car.lat, car.lon));
     expect(platform.harness.links[0].url).toBe(
       `iosamap://navi?sourceApplication=velamo&backScheme=velamo&lat=${at.lat}&lon=${at.lon}&dev=0&style=2`,
     );

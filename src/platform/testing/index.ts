@@ -2,7 +2,7 @@
 // device request recorded and every device answer under the test's control.
 
 import type { CalendarDate, CompressRequest, FileError } from "../devices";
-import type { LngLat } from "../map";
+import type { Coord } from "../coord";
 import { createMemoryFiles } from "../private-files";
 import { globalTimers } from "../timers";
 import {
@@ -98,7 +98,7 @@ export interface Harness extends ScannerHarness, PaymentHarness, SignInHarness {
   /** Every map view created, oldest first. */
   maps: TestMapView[];
   /** Every walking route asked for. */
-  routes: { from: LngLat; to: LngLat }[];
+  routes: { from: Coord<"gcj02">; to: Coord<"gcj02"> }[];
   /** How the route planner answers from now on; by default it finds no route. */
   setRoute(script: RouteScript): void;
   /** Every picture choice asked for (camera or gallery), oldest first. */

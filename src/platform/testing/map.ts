@@ -1,10 +1,10 @@
 // A map without tiles for tests: every overlay is recorded, markers are buttons named by what they
 // mark (a test taps them like a user would), the info window is a note with its text.
 
+import type { Coord } from "../coord";
 import type {
   CircleOptions,
   InfoWindowOptions,
-  LngLat,
   MapKit,
   MapPadding,
   MapView,
@@ -15,13 +15,13 @@ import type {
 } from "../map";
 
 export class TestMapView implements MapView {
-  center: LngLat | undefined;
+  center: Coord<"gcj02"> | undefined;
   zoom: number;
   markers: MarkerOptions[] = [];
   circles: CircleOptions[] = [];
-  polylines: { path: LngLat[]; options: PolylineOptions }[] = [];
+  polylines: { path: Coord<"gcj02">[]; options: PolylineOptions }[] = [];
   info: InfoWindowOptions | null = null;
-  fitted: { points: LngLat[]; padding?: MapPadding }[] = [];
+  fitted: { points: Coord<"gcj02">[]; padding?: MapPadding }[] = [];
   destroyed = false;
   private readonly layer: HTMLElement;
 
@@ -41,7 +41,7 @@ export class TestMapView implements MapView {
     return [...this.layer.querySelectorAll<HTMLButtonElement>("button.test-marker")];
   }
 
-  setCenter(position: LngLat): void {
+  setCenter(position: Coord<"gcj02">): void {
     this.center = position;
   }
   setZoom(zoom: number): void {
@@ -74,7 +74,7 @@ export class TestMapView implements MapView {
   addCircle(options: CircleOptions): void {
     this.circles.push(options);
   }
-  addPolyline(path: LngLat[], options: PolylineOptions): void {
+  addPolyline(path: Coord<"gcj02">[], options: PolylineOptions): void {
     this.polylines.push({ path, options });
   }
   openInfoWindow(options: InfoWindowOptions): void {
@@ -86,7 +86,7 @@ export class TestMapView implements MapView {
     note.textContent = options.text;
     this.layer.append(note);
   }
-  fitBounds(points: LngLat[], padding?: MapPadding): void {
+  fitBounds(points: Coord<"gcj02">[], padding?: MapPadding): void {
     this.fitted.push({ points, padding });
   }
   destroy(): void {
@@ -105,11 +105,11 @@ export function createTestMapKit(views: TestMapView[]): MapKit {
   };
 }
 
-export type RouteScript = (from: LngLat, to: LngLat) => LngLat[] | null;
+export type RouteScript = (from: Coord<"gcj02">, to: Coord<"gcj02">) => Coord<"gcj02">[] | null;
 
 /** Records each request; answers by the test's script (no route unless the test gives one). */
 export function createScriptedPlanner(
-  requests: { from: LngLat; to: LngLat }[],
+  requests: { from: Coord<"gcj02">; to: Coord<"gcj02"> }[],
   script: () => RouteScript,
 ): RoutePlanner {
   return {

@@ -4,9 +4,10 @@
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import L from "leaflet";
-import type { LngLat, MapView, MapViewOptions, MarkerOptions } from "../map";
+import type { Coord } from "../coord";
+import type { MapView, MapViewOptions, MarkerOptions } from "../map";
 
-const toLatLng = (p: LngLat): L.LatLngTuple => [p.lat, p.lon];
+const toLatLng = (p: Coord<"gcj02">): L.LatLngTuple => [p.lat, p.lon];
 
 const GridLayer = L.GridLayer.extend({
   createTile(): HTMLElement {

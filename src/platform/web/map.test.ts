@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { coord } from "../coord";
 import type { HttpRequest, HttpResponse } from "../types";
 import { createOsrmPlanner } from "./map";
 
@@ -14,8 +15,8 @@ function planner(answer: HttpResponse | Error, base = "https://route.example/osr
   return { planner: createOsrmPlanner(base, http), requests };
 }
 
-const from = { lon: 102.7123, lat: 25.0406 };
-const to = { lon: 102.71342, lat: 25.03918 };
+const from = coord("gcj02", 25.0406, 102.7123);
+const to = coord("gcj02", 25.03918, 102.71342);
 const ok = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
 
 describe("walking routes from an OSRM-compatible service", () => {
@@ -44,11 +45,7 @@ describe("walking routes from an OSRM-compatible service", () => {
         ],
       }),
     );
-    expect(await p.walking(from, to)).toEqual([
-      { lon: 102.7123, lat: 25.0406 },
-      { lon: 102.71342, lat: 25.0406 },
-      { lon: 102.71342, lat: 25.03918 },
-    ]);
+    expect(await p.walking(from, to)).toEqual([from, coord("gcj02", 25.0406, 102.71342), to]);
     expect(requests.map((r) => [r.method, r.url])).toEqual([
       [
         "GET",

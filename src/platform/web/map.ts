@@ -1,7 +1,8 @@
 // The web map kit and walking-route planner. Leaflet is fetched as soon as the kit is made, beside
 // the first screens, so the home map does not wait for it in turn.
 
-import type { LngLat, MapKit, RoutePlanner } from "../map";
+import { type Coord, coord } from "../coord";
+import type { MapKit, RoutePlanner } from "../map";
 import type { HttpClient } from "../types";
 
 export function createWebMapKit(tiles: string): MapKit {
@@ -25,15 +26,15 @@ interface OsrmAnswer {
 }
 
 /** The path of an OSRM answer's first route, or null when it has none. */
-export function firstRoute(body: unknown): LngLat[] | null {
+export function firstRoute(body: unknown): Coord<"gcj02">[] | null {
   const answer = body as OsrmAnswer | null;
   if (answer?.code !== "Ok") return null;
   const coordinates = answer.routes?.[0]?.geometry?.coordinates;
   if (!Array.isArray(coordinates)) return null;
-  const path: LngLat[] = [];
+  const path: Coord<"gcj02">[] = [];
   for (const point of coordinates) {
     if (!Array.isArray(point) || typeof point[0] !== "number" || typeof point[1] !== "number") return null;
-    path.push({ lon: point[0], lat: point[1] });
+    path.push(coord("gcj02", point[1], point[0]));
   }
   return path.length >= 2 ? path : null;
 }
