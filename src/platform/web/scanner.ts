@@ -65,7 +65,8 @@ class WebScanSession implements ScanSession {
     this.view.hidden = true;
     element.append(this.view);
     this.canvas = doc.createElement("canvas");
-    void this.begin();
+    // Deferred, so that whoever started the session sees "starting" before any outcome.
+    queueMicrotask(() => void this.begin());
   }
 
   onState(handler: (state: ScannerState) => void): () => void {
@@ -117,6 +118,7 @@ class WebScanSession implements ScanSession {
   }
 
   private async begin(): Promise<void> {
+    if (this.ended()) return;
     const wanted = this.options.formats.filter((format) => formats.includes(format));
     const reader = openCodeReader(wanted);
     const media = navigator.mediaDevices;
