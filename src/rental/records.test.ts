@@ -79,10 +79,11 @@ describe("records", () => {
     expect(car).not.toHaveProperty("unknown_field");
   });
 
-  it("splits a charger code into the post serial and the socket", () => {
-    expect(splitChargerCode("123456789012345678901")).toEqual({
-      client_id: "12345678901234567890",
-      kou: "1",
-    });
+  it.each([
+    ["053010000010000000001", "05301000001000000000", "1"],
+    ["7", "", "7"],
+    ["", "", ""],
+  ])("splits the charger code %j into the post serial and the socket", (code, client_id, kou) => {
+    expect(splitChargerCode(code)).toEqual({ client_id, kou });
   });
 });

@@ -6,6 +6,7 @@ import { createNavigationSheet } from "../core/navigation-sheet";
 import { accepted } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { createTapGuard } from "../core/tap-guard";
+import { type Coord, coord } from "../platform/coord";
 import { openLockDoor, preEndOrder } from "../rental/api";
 import { type CarStatus, type Dot, num } from "../rental/records";
 import { docarGet } from "./charging-flow";
@@ -21,7 +22,7 @@ const returnScreen: Screen = (ctx) => {
   const carsta = signal<CarStatus | null>(null);
   const refreshing = signal(false);
   // The target of "网点导航": none until the service names an outlet.
-  let target: { lons: number; lats: number } | null = null;
+  let target: Coord<"gcj02"> | null = null;
   const clickStatues = createTapGuard(win);
 
   page.setStatusbarRed();
@@ -32,7 +33,8 @@ const returnScreen: Screen = (ctx) => {
 
   const showOutlet = (dot: Dot) => {
     shown.value = dot;
-    target = { lons: num(dot.lon), lats: num(dot.lat) };
+    // Outlets come in the map's own system.
+    target = coord("gcj02", num(dot.lat), num(dot.lon));
   };
 
   const readReturnInfo = async () => {
@@ -60,8 +62,8 @@ const returnScreen: Screen = (ctx) => {
   const sheet = createNavigationSheet(platform, win, { closeOnPick: true });
   const navigate = () => {
     // No link is built from missing coordinates.
-    if (!target || Number.isNaN(target.lons) || Number.isNaN(target.lats)) platform.ui.toast(noOutlet);
-    else sheet.show({ ...target, mapstatus: 1 });
+    if (!target || Number.isNaN(target.lat) || Number.isNaN(target.lon)) platform.ui.toast(noOutlet);
+    else sheet.show(target);
   };
 
   const lock = async () => {

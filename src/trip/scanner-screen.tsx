@@ -2,7 +2,7 @@
 // windows laid over it. Whatever window opened the scanner receives the code through `scaned`.
 
 import { signal } from "@preact/signals";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Screen } from "../core/screen";
 import type { ScannedCode, ScannerState, ScanSession } from "../platform/devices";
 import type { Platform } from "../platform/types";
@@ -140,7 +140,8 @@ function ScannerView({
   onCode: (code: ScannedCode) => void;
 }) {
   const preview = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // At commit, so the camera starts with the window rather than a frame later.
+  useLayoutEffect(() => {
     if (!preview.current) return;
     const session = platform.scanner.start(preview.current, {
       ...scanOptions,
