@@ -1,16 +1,15 @@
 // The cars of the tapped outlet: one slide each, and the button row pointed at the car on show.
 
-import type { Car } from "../rental/records";
+import { BatteryGauge, type GaugeTimers } from "../rental/battery-gauge";
+import { type Car, num } from "../rental/records";
 import { Carousel } from "../ui/carousel";
 import { Icon } from "../ui/icons";
 import { carName, ownerName, priceLine } from "./car-slide";
 
-/** The gauge canvas: 200 × 190 pixels shown at half size. */
-export const gaugeCanvasSize = { width: 200, height: 190 };
+/** The gauges wait for the new slides to be laid out. */
+const gaugeDelayMs = 200;
 
-export const gaugeId = (index: number): string => `pw${index}`;
-
-function CarSlide({ car, index }: { car: Car; index: number }) {
+function CarSlide({ car, index, timers }: { car: Car; index: number; timers: GaugeTimers }) {
   const name = carName(car);
   return (
     <article class="car-slide">
@@ -20,7 +19,15 @@ function CarSlide({ car, index }: { car: Car; index: number }) {
           <span class="car-sn">{car.car_sn}</span>
         </div>
         <div class="car-charge">
-          <canvas id={gaugeId(index)} class="gauge" {...gaugeCanvasSize} />
+          <BatteryGauge
+            id={`pw${index}`}
+            class="gauge"
+            rate={num(car.power) / 100}
+            surface="card"
+            height={190}
+            timers={timers}
+            delayMs={gaugeDelayMs}
+          />
           <span class="car-range">续航里程：{String(car.xh_road)}km</span>
         </div>
       </div>
@@ -37,14 +44,16 @@ function CarSlide({ car, index }: { car: Car; index: number }) {
 
 export interface CarCarouselProps {
   cars: readonly Car[];
+  /** The home window's: its gauges stop with it. */
+  timers: GaugeTimers;
   onSlideChange: (index: number) => void;
 }
 
-export function CarCarousel({ cars, onSlideChange }: CarCarouselProps) {
+export function CarCarousel({ cars, timers, onSlideChange }: CarCarouselProps) {
   return (
     <Carousel
       label="可用车辆"
-      slides={cars.map((car, i) => <CarSlide key={String(car.car_id)} car={car} index={i} />)}
+      slides={cars.map((car, i) => <CarSlide key={String(car.car_id)} car={car} index={i} timers={timers} />)}
       onSlideChange={onSlideChange}
     />
   );

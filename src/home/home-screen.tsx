@@ -2,6 +2,7 @@
 // carousel over it, or the running order's card instead of the outlets.
 
 import { signal } from "@preact/signals";
+import { createRef } from "preact";
 import { GPS } from "../core/gps";
 import { mapPositionOf } from "../core/map-position";
 import { createNavigationSheet } from "../core/navigation-sheet";
@@ -12,10 +13,8 @@ import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
 import type { GeoError } from "../platform/types";
 import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/api";
-import { powers } from "../rental/battery-gauge";
 import { type Car, type Id, num } from "../rental/records";
 import { type ApplyTarget, applyForCar } from "./apply";
-import { gaugeId } from "./car-carousel";
 import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
 import { HomeView } from "./home-view";
 import { createOrder } from "./order-card";
@@ -23,8 +22,6 @@ import { dotList, myPoint, type OutletEntry, type OutletKind, outletEntry, outle
 import { walkline } from "./walkline";
 
 export const noCarsNotice = "该网点暂时没有可用车辆";
-/** The gauges wait for the new slides to be laid out. */
-const gaugeDelayMs = 200;
 const startZoom = 16;
 
 const home: Screen = async (ctx) => {
@@ -63,9 +60,12 @@ const home: Screen = async (ctx) => {
   };
 
   const sheet = createNavigationSheet(platform, win);
+  const mapBox = createRef<HTMLDivElement>();
   ctx.mount(
     <HomeView
       slides={slides}
+      timers={win}
+      mapBox={mapBox}
       rowShown={rowShown}
       navText={navText}
       onSlideChange={(index) => {
@@ -95,7 +95,7 @@ const home: Screen = async (ctx) => {
     />,
   );
 
-  const container = win.body.querySelector<HTMLElement>("#container");
+  const container = mapBox.current;
   if (!container) return undefined;
   // The map kit may still be loading: the position and the calls go ahead meanwhile.
   const mapReady: Promise<MapView> = platform.maps
@@ -116,11 +116,6 @@ const home: Screen = async (ctx) => {
     pointRowAt(cars[0]!, kind);
     slides.value = { cars, generation: slides.value.generation + 1 };
     rowShown.value = true;
-    win.setTimeout(() => {
-      // The canvases are found by id: once newer slides stand there, they draw their own cars.
-      if (slides.value.cars !== cars) return;
-      for (const [i, car] of cars.entries()) powers(win, gaugeId(i), num(car.power) / 100);
-    }, gaugeDelayMs);
   };
 
   const getCar = async (id: Id, kind: OutletKind) => {

@@ -2,6 +2,8 @@
 // refresh button at the bottom left. The order card and the navigation sheet lay themselves over it.
 
 import type { Signal } from "@preact/signals";
+import type { Ref } from "preact";
+import type { GaugeTimers } from "../rental/battery-gauge";
 import type { Car } from "../rental/records";
 import { markerImages } from "../ui/markers";
 import { ButtonRow, CarCarousel } from "./car-carousel";
@@ -9,6 +11,9 @@ import "./home.css";
 
 export interface HomeViewProps {
   slides: Signal<{ cars: Car[]; generation: number }>;
+  timers: GaugeTimers;
+  /** Where the screen puts its map. */
+  mapBox: Ref<HTMLDivElement>;
   rowShown: Signal<boolean>;
   navText: Signal<string>;
   onSlideChange: (index: number) => void;
@@ -22,9 +27,16 @@ export function HomeView(props: HomeViewProps) {
   const { cars, generation } = props.slides.value;
   return (
     <div class="home">
-      <div id="container" class="home-map" />
+      <div id="container" class="home-map" ref={props.mapBox} />
       <div class="car-panel">
-        {cars.length > 0 && <CarCarousel key={generation} cars={cars} onSlideChange={props.onSlideChange} />}
+        {cars.length > 0 && (
+          <CarCarousel
+            key={generation}
+            cars={cars}
+            timers={props.timers}
+            onSlideChange={props.onSlideChange}
+          />
+        )}
         <ButtonRow
           hidden={!props.rowShown.value}
           navText={props.navText.value}

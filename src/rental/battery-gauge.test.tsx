@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { drawGauge, type Pen, stepMs } from "./battery-gauge";
+import { render } from "preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BatteryGauge, drawGauge, type GaugeTimers, type Pen, stepMs } from "./battery-gauge";
 
 /** Records what reaches the canvas: each fill with its colour and last arc, each text. */
 function recordingPen() {
@@ -81,5 +82,71 @@ describe("battery gauge drawing", () => {
       "#F7DEDE",
     ]);
     expect(fills.some((f) => f.radius === 15 && f.colour === "#E64240")).toBe(true);
+  });
+});
+
+describe("battery gauge component", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Timers that run only when the test says, as a window's would until it closes. */
+  function windowTimers() {
+    const due = new Map<number, { fn: () => void; ms: number }>();
+    let next = 1;
+    const timers: GaugeTimers = {
+      setTimeout: (fn, ms) => {
+        due.set(next, { fn, ms });
+        return next++;
+      },
+      clearTimeout: (id) => void due.delete(id),
+    };
+    const runAll = () => {
+      while (due.size > 0) {
+        const [id, { fn }] = [...due].sort(([, a], [, b]) => a.ms - b.ms)[0]!;
+        due.delete(id);
+        fn();
+      }
+    };
+    return { timers, due, runAll };
+  }
+
+  function mount(delayMs: number) {
+    const texts: string[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => {
+      const { pen } = recordingPen();
+      pen.fillText = (text: string) => void texts.push(text);
+      return pen as unknown as CanvasRenderingContext2D;
+    });
+    const host = document.createElement("div");
+    const clock = windowTimers();
+    render(
+      <BatteryGauge
+        id="pw0"
+        rate={0.3}
+        surface="card"
+        height={190}
+        timers={clock.timers}
+        delayMs={delayMs}
+      />,
+      host,
+    );
+    return { host, texts, ...clock };
+  }
+
+  it("draws on its own canvas with the timers it is given, after its delay", () => {
+    const { host, texts, due, runAll } = mount(200);
+    const canvas = host.querySelector("canvas");
+    expect([canvas?.id, canvas?.width, canvas?.height]).toEqual(["pw0", 200, 190]);
+    expect([...due.values()].map((t) => t.ms)).toEqual([200]);
+    runAll();
+    expect(texts.filter((t) => t.endsWith("%"))).toEqual(["6%", "12%", "18%", "24%", "30%"]);
+  });
+
+  it("cancels the steps still due when it goes", () => {
+    const { host, texts, due, runAll } = mount(0);
+    expect(due.size).toBe(5);
+    render(null, host);
+    expect(due.size).toBe(0);
+    runAll();
+    expect(texts).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // The battery gauge on a canvas: a rim, sixteen segment outlines, then one segment every 50 ms with
 // the percentage counting up in the middle and the caption under it.
 
+import { useLayoutEffect, useRef } from "preact/hooks";
+import type { Timers } from "../platform/types";
 import {
   type GaugeSurface,
   gaugeCentre,
@@ -32,18 +34,12 @@ export type Pen = Pick<
   | "textAlign"
 >;
 
-/** What the gauge needs of its window: where its canvases are, and timers that end with it. */
-export interface GaugeHost {
-  body: ParentNode;
-  setTimeout(fn: () => void, ms: number): number;
-}
-
 export const stepMs = 50;
 const scale = 2;
 const fontFamily = "Adobe Ming Std";
 
 /** One drawing unit is two canvas pixels; setting it (not multiplying) keeps a redraw at the same scale. */
-export function scaleGauge(pen: Pick<Pen, "setTransform">): void {
+function scaleGauge(pen: Pick<Pen, "setTransform">): void {
   pen.setTransform(scale, 0, 0, scale, 0, 0);
 }
 
@@ -143,20 +139,59 @@ export function drawGauge(
   }
 }
 
-function sweepOn(host: GaugeHost, id: string, rate: number, surface: GaugeSurface, rescale: boolean): void {
-  const canvas = host.body.querySelector<HTMLCanvasElement>(`canvas#${CSS.escape(id)}`);
-  const pen = canvas?.getContext("2d");
-  if (!canvas || !pen) return;
-  if (rescale) scaleGauge(pen);
-  drawGauge(pen, canvas, rate, surface, (fn, ms) => void host.setTimeout(fn, ms));
+/** Timers that end with the window, so a closed window stops a sweep under way. */
+export type GaugeTimers = Pick<Timers, "setTimeout" | "clearTimeout">;
+
+export interface BatteryGaugeProps {
+  /** "pw" + the card's index on the home map, `content` on the car choice screen. */
+  id: string;
+  /** `power` / 100. */
+  rate: number;
+  surface: GaugeSurface;
+  /** Canvas pixels; the width is always 200. */
+  height: number;
+  timers: GaugeTimers;
+  /** The sweep starts this long after the gauge is shown. */
+  delayMs?: number;
+  class?: string;
 }
 
-/** A car card's gauge: the canvas with id `tag`, scaled here since each card canvas is new. */
-export function powers(host: GaugeHost, tag: string, rate: number): void {
-  sweepOn(host, tag, rate, "card", true);
-}
+const gaugeWidth = 200;
 
-/** The car choice screen's gauge on its canvas `content`, scaled once when that screen loaded. */
-export function drawScreen(host: GaugeHost, rate: number): void {
-  sweepOn(host, "content", rate, "choice", false);
+/**
+ * The gauge on a canvas of its own: it scales and draws it, and a gauge that goes (a newer car in
+ * its place, its window closed) cancels the steps still due, so they never paint another car.
+ */
+export function BatteryGauge({
+  id,
+  rate,
+  surface,
+  height,
+  timers,
+  delayMs = 0,
+  class: className,
+}: BatteryGaugeProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const pen = canvas.current?.getContext("2d");
+    if (!pen) return;
+    const due = new Set<number>();
+    const later = (fn: () => void, ms: number) => {
+      const timer = timers.setTimeout(() => {
+        due.delete(timer);
+        fn();
+      }, ms);
+      due.add(timer);
+    };
+    const sweep = () => {
+      scaleGauge(pen);
+      drawGauge(pen, { width: gaugeWidth, height }, rate, surface, later);
+    };
+    if (delayMs > 0) later(sweep, delayMs);
+    else sweep();
+    return () => {
+      for (const timer of due) timers.clearTimeout(timer);
+    };
+  }, [rate, surface, height, timers, delayMs]);
+  return <canvas ref={canvas} id={id} class={className} width={gaugeWidth} height={height} />;
 }

@@ -1,6 +1,7 @@
 // pages/useCarChoose: the car once more, the rental mode, and the confirmation that starts the order.
 
 import { signal } from "@preact/signals";
+import { createRef } from "preact";
 import { mapPositionOf } from "../core/map-position";
 import { createNavigationSheet } from "../core/navigation-sheet";
 import { rechargeQuestion } from "../core/recharge";
@@ -10,7 +11,6 @@ import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
 import { carMarkerSize, markerImages } from "../ui/markers";
 import { confirmUseCar } from "./api";
-import { drawScreen, scaleGauge } from "./battery-gauge";
 import { billingNotice, dayRentQuestion, modeOffered } from "./car-choice";
 import { CarChoiceView } from "./car-choice-view";
 import { type Car, type Dot, num, parseCar, type RentalMode } from "./records";
@@ -23,6 +23,7 @@ const carChoiceScreen: Screen = (ctx) => {
   let lolng = Number(ctx.extras.lolng);
   let lolat = Number(ctx.extras.lolat);
   const tab = signal<RentalMode>(1);
+  const mapBox = createRef<HTMLDivElement>();
 
   // Read when the call goes out: a fix that came while the dialog was open is the latest position.
   const confirm = (mode: RentalMode) =>
@@ -33,15 +34,20 @@ const carChoiceScreen: Screen = (ctx) => {
     else void confirm(mode);
   };
 
-  ctx.mount(<CarChoiceView car={ncarInfo} tab={tab} onBack={() => win.close()} onMode={tapMode} />);
+  ctx.mount(
+    <CarChoiceView
+      car={ncarInfo}
+      tab={tab}
+      timers={win}
+      mapBox={mapBox}
+      onBack={() => win.close()}
+      onMode={tapMode}
+    />,
+  );
   const sheet = createNavigationSheet(platform, win);
-  const map = addMarker(ctx, ncarInfo.car_return_dot[0], coord("gcj02", lolat, lolng), (at) =>
+  const map = addMarker(ctx, mapBox.current, ncarInfo.car_return_dot[0], coord("gcj02", lolat, lolng), (at) =>
     sheet.show(at),
   );
-  const pen = win.body.querySelector<HTMLCanvasElement>("canvas#content")?.getContext("2d");
-  if (pen) scaleGauge(pen);
-
-  drawScreen(win, num(ncarInfo.power) / 100);
   page.setStatusbarRed();
   platform.geolocation.getCurrentPosition().then(
     (fix) => {
@@ -58,12 +64,12 @@ const carChoiceScreen: Screen = (ctx) => {
 /** The return outlet on the small map (outlet positions are GCJ-02 already); a tap offers navigation. */
 async function addMarker(
   ctx: ScreenContext,
+  container: HTMLElement | null,
   dot: Dot | undefined,
   fallback: Coord<"gcj02">,
   onTap: (at: Coord<"gcj02">) => void,
 ): Promise<MapView | null> {
   const { platform, win } = ctx;
-  const container = win.body.querySelector<HTMLElement>("#choiceMap");
   if (!container) return null;
   const position = dot ? coord("gcj02", num(dot.lat), num(dot.lon)) : null;
   const view = await platform.maps.create(container, {

@@ -1,6 +1,8 @@
+import type { Ref } from "preact";
 import { Icon } from "../ui/icons";
+import { BatteryGauge, type GaugeTimers } from "./battery-gauge";
 import { choicePriceLine, modeOffered } from "./car-choice";
-import type { Car, RentalMode } from "./records";
+import { type Car, num, type RentalMode } from "./records";
 
 const modes: { mode: RentalMode; tab: string; button: string; id: string }[] = [
   { mode: 1, tab: "分时租赁", button: "立即用车", id: "useCar" },
@@ -10,11 +12,16 @@ const modes: { mode: RentalMode; tab: string; button: string; id: string }[] = [
 export function CarChoiceView({
   car,
   tab,
+  timers,
+  mapBox,
   onBack,
   onMode,
 }: {
   car: Car;
   tab: { value: RentalMode };
+  timers: GaugeTimers;
+  /** Where the screen puts its map. */
+  mapBox: Ref<HTMLDivElement>;
   onBack: () => void;
   onMode: (mode: RentalMode) => void;
 }) {
@@ -50,7 +57,13 @@ export function CarChoiceView({
             <span class="choice-sn">{car.car_sn}</span>
           </div>
           <div class="choice-gauge">
-            <canvas id="content" width={200} height={170} />
+            <BatteryGauge
+              id="content"
+              rate={num(car.power) / 100}
+              surface="choice"
+              height={170}
+              timers={timers}
+            />
             <span class="choice-range">续航里程：{car.xh_road}km</span>
           </div>
         </div>
@@ -69,7 +82,7 @@ export function CarChoiceView({
           )}
         </p>
       </section>
-      <div id="choiceMap" class="choice-map" />
+      <div id="choiceMap" class="choice-map" ref={mapBox} />
       <p class="choice-note">还车请驾驶到取车网点并插上充电枪 为下一位用户续上电</p>
       {modes.map(({ mode, button, id }) => {
         const offered = modeOffered(car, mode);
