@@ -208,6 +208,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   function submitVerification(p: Params, user: UserRow): void {
     if (user.status === 3) throw refuse("您已通过实名认证");
+    // A submission under review is the one the operators decide on; a second would replace it unseen.
+    if (user.status === 2) throw refuse("正在审核，请耐心等待");
     const values = {
       ...Object.fromEntries(PICTURES.map((k) => [k, picture(p, user, k)])),
       ...Object.fromEntries(DETAILS.map((k) => [k, p.text(k, { max: 50 })])),

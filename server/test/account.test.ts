@@ -287,6 +287,10 @@ describe("the user record", () => {
       "日期格式错误：drive_end_time",
     );
     expect((await s.json("/api/user.user/update", submission)).code).toBe(1);
+    expect(await s.json("/api/user.user/update", { ...submission, realname: "韩梅梅" })).toEqual({
+      code: 0,
+      msg: "正在审核，请耐心等待",
+    });
     expect(await read(u.token)).toMatchObject({
       status: 2,
       realname: "李雷",
