@@ -54,19 +54,24 @@ export function UploadSlot({
   return (
     <div
       id={id}
-      class={className ? `upload-slot ${className}` : "upload-slot"}
+      class={["upload-slot", picture ? "has-picture" : "", className ?? ""].filter(Boolean).join(" ")}
       data-state={state}
       aria-busy={busy}
     >
       {picture ? (
-        <img
-          class={loaded ? "upload-slot-picture loaded" : "upload-slot-picture"}
-          src={picture}
-          alt={caption}
-          loading="lazy"
-          onLoad={() => setLoaded(true)}
-          onClick={disabled ? onPreview : undefined}
-        />
+        <>
+          <img
+            class={loaded ? "upload-slot-picture loaded" : "upload-slot-picture"}
+            src={picture}
+            alt={caption}
+            loading="lazy"
+            onLoad={() => setLoaded(true)}
+            onClick={disabled ? onPreview : undefined}
+          />
+          <span class="upload-slot-label" aria-hidden="true">
+            {caption}
+          </span>
+        </>
       ) : (
         <div class="upload-slot-placeholder">
           <LineIcon path={plus} size={34} class="upload-slot-add" />
