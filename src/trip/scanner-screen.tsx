@@ -121,7 +121,7 @@ function openChild(platform: Platform, parent: AppWindow, child: (typeof childre
 
 const regionTexts: Partial<Record<ScannerState, string>> = {
   starting: "...载入中...",
-  "no-camera": "未找到可用的摄像头，请在上方输入21位充电号码",
+  "no-camera": "未找到摄像头，请在上方输入21位充电号码",
   denied: "相机权限未开启，请在上方输入21位充电号码",
   "no-reader": "此设备无法识别二维码，请在上方输入21位充电号码",
 };

@@ -191,7 +191,7 @@ describe("charger scanner", () => {
   });
 
   it.each([
-    ["no-camera", "未找到可用的摄像头，请在上方输入21位充电号码"],
+    ["no-camera", "未找到摄像头，请在上方输入21位充电号码"],
     ["denied", "相机权限未开启，请在上方输入21位充电号码"],
     ["no-reader", "此设备无法识别二维码，请在上方输入21位充电号码"],
   ] as const)(
@@ -216,7 +216,7 @@ describe("charger scanner", () => {
     expect(regionText(scanner)).toBeUndefined();
     platform.harness.scanSessions[0].setState("no-camera");
     await settle();
-    expect(regionText(scanner)).toBe("未找到可用的摄像头，请在上方输入21位充电号码");
+    expect(regionText(scanner)).toBe("未找到摄像头，请在上方输入21位充电号码");
   });
 
   it("switches the torch on and off where the camera has one, and says so where it has none", async () => {
