@@ -17,12 +17,17 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   const dialogOpen = () =>
     [...frame.querySelectorAll('[aria-modal="true"]')].some((el) => !el.closest("[data-overlay]"));
 
+  // A traversal of ours still on its way counts from where it started, so it would undo a push made
+  // meanwhile: such pushes wait for it to arrive.
+  let held = 0;
   const pushEntry = () => {
     depth++;
-    history.pushState({ velamoDepth: depth }, "");
+    if (ignorePops > 0) held++;
+    else history.pushState({ velamoDepth: depth }, "");
   };
   // Something closed by itself: drop the entry it pushed. Several in one task (a window and its
-  // sheet) go back in one step, since browsers may merge back() calls made together.
+  // sheet) go back in one step, so exactly one popstate comes back to be ignored, whatever an
+  // engine makes of traversals queued together.
   const dropEntry = () => {
     depth--;
     if (taken > 0) {
@@ -69,6 +74,7 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   window.addEventListener("popstate", () => {
     if (ignorePops > 0) {
       ignorePops--;
+      if (ignorePops === 0) for (; held > 0; held--) history.pushState({ velamoDepth: depth - held + 1 }, "");
       return;
     }
     taken = 1;
