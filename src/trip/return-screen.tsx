@@ -26,6 +26,8 @@ const returnScreen: Screen = (ctx) => {
   const clickStatues = createTapGuard(win);
 
   page.setStatusbarRed();
+  // Swipe-back closes this screen on every system, also where it was opened without the gesture.
+  win.style.popGesture = "close";
   if (platform.storage.getItem("saoyisao") === "1")
     platform.windows.open({ screen: "pages/saoyisao", id: "saoyisao", opener: win }, "none");
   const order_sn = String(ctx.extras.ordersn ?? "");

@@ -98,7 +98,9 @@ describe("return screen", () => {
       ["车窗状态", "no"],
       ["充电状态(未充电)扫码充电", undefined],
     ]);
-    expect(button("扫码充电")).toBeDefined();
+    button("刷新").click();
+    await settle();
+    expect(platform.harness.requests.filter((r) => r.url.includes("pre_end_order"))).toHaveLength(2);
     expect(platform.harness.statusBar).toEqual({
       style: "UIStatusBarStyleBlackOpaque",
       background: "#FFFFFF",
