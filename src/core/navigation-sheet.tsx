@@ -1,9 +1,8 @@
 // The bottom sheet that launches a map app towards a car or an outlet, with the store as fallback.
 
-import { signal } from "@preact/signals";
-import { render } from "preact";
 import type { Platform } from "../platform/types";
 import type { AppWindow } from "../platform/windows";
+import { type Overlay, showOverlay } from "../ui/overlay";
 import { appLink, type MapApp, missingAppQuestions, type NavTarget } from "./navigation-links";
 import "./navigation-sheet.css";
 
@@ -27,17 +26,14 @@ export interface NavigationSheetOptions {
   closeOnPick?: boolean;
 }
 
-/** The sheet is a view state of its window: laid over the screen, gone with the window. */
+/** A layer over its window while shown: the back key closes it, and it goes with the window. */
 export function createNavigationSheet(
   platform: Platform,
   win: AppWindow,
   options: NavigationSheetOptions = {},
 ): NavigationSheet {
-  const open = signal(false);
   let target: NavTarget | null = null;
-  const host = win.root.ownerDocument.createElement("div");
-  host.className = "nav-sheet-host";
-  win.root.append(host);
+  let layer: Overlay | null = null;
   const launch = (app: MapApp) => {
     if (options.closeOnPick) sheet.hide();
     if (target) launchMapApp(platform, app, target);
@@ -45,31 +41,19 @@ export function createNavigationSheet(
   const sheet: NavigationSheet = {
     show(next) {
       target = next;
-      open.value = true;
+      if (!layer || layer.closed)
+        layer = showOverlay(win, <SheetView onPick={launch} onCancel={() => sheet.hide()} />);
     },
     hide() {
-      open.value = false;
+      layer?.close();
+      layer = null;
     },
   };
-  render(<SheetView open={open} onPick={launch} onCancel={sheet.hide} />, host);
-  win.own(() => {
-    render(null, host);
-    host.remove();
-  });
   return sheet;
 }
 
-function SheetView({
-  open,
-  onPick,
-  onCancel,
-}: {
-  open: { value: boolean };
-  onPick: (app: MapApp) => void;
-  onCancel: () => void;
-}) {
-  if (!open.value) return null;
-  // The backdrop only dims: leaving takes "取消".
+function SheetView({ onPick, onCancel }: { onPick: (app: MapApp) => void; onCancel: () => void }) {
+  // The backdrop only dims: leaving takes "取消" or the back key.
   return (
     <>
       <div id="navBg" class="nav-backdrop" />

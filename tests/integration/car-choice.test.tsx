@@ -251,5 +251,12 @@ describe("car choice screen", () => {
         },
       ].flatMap((link) => [link, link]),
     );
+
+    // The back key takes the sheet down and leaves the screen beneath it open.
+    map.markerButtons()[0].click();
+    await settle();
+    expect(platform.windows.backKey()).toBe(true);
+    expect(win.root.querySelector("#picture, #navBg")).toBeNull();
+    expect(win.closed).toBe(false);
   });
 });
