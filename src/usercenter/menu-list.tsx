@@ -10,12 +10,15 @@ export function MenuRow({
   label,
   children,
   onTap,
+  leads = true,
 }: {
   icon?: ComponentChildren;
   label: string;
   /** What the row shows at its end, before the chevron. */
   children?: ComponentChildren;
   onTap: () => void;
+  /** Whether the row leads somewhere, shown by the chevron. */
+  leads?: boolean;
 }) {
   return (
     <li>
@@ -23,7 +26,7 @@ export function MenuRow({
         {icon && <span class="uc-row-icon">{icon}</span>}
         <span class="uc-row-label">{label}</span>
         <span class="uc-row-value">{children}</span>
-        <LineIcon path={chevron} size={16} class="icon uc-chevron" />
+        {leads && <LineIcon path={chevron} size={16} class="icon uc-chevron" />}
       </button>
     </li>
   );

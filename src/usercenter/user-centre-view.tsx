@@ -57,7 +57,12 @@ export function UserCentreView({ figures, version, onEntry, onBack, onBeside, on
               <MenuRow icon={<EntryIcon name="u6" />} label="消息中心" onTap={() => onEntry("messages")}>
                 {f.messageCount !== null && <span class="uc-badge">{f.messageCount}</span>}
               </MenuRow>
-              <MenuRow icon={<EntryIcon name="u7" />} label="版本信息" onTap={() => onEntry("version")}>
+              <MenuRow
+                icon={<EntryIcon name="u7" />}
+                label="版本信息"
+                leads={false}
+                onTap={() => onEntry("version")}
+              >
                 {version.value}
               </MenuRow>
               <MenuRow icon={<EntryIcon name="u8" />} label="设置" onTap={() => onEntry("settings")} />
