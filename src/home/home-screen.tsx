@@ -2,7 +2,7 @@
 // carousel over it, or the running order's card instead of the outlets.
 
 import { signal } from "@preact/signals";
-import { createRef } from "preact";
+import { type ComponentChild, createRef } from "preact";
 import { GPS } from "../core/gps";
 import { mapPositionOf } from "../core/map-position";
 import { createNavigationSheet } from "../core/navigation-sheet";
@@ -45,6 +45,7 @@ const home: Screen = async (ctx) => {
   const slides = signal<{ cars: Car[]; generation: number }>({ cars: [], generation: 0 });
   const rowShown = signal(false);
   const navText = signal(initialNavDistance);
+  const card = signal<ComponentChild>(null);
   let target: ApplyTarget | null = null;
 
   const here = (): Coord<"gcj02"> => coord("gcj02", lolat, lolng);
@@ -66,6 +67,7 @@ const home: Screen = async (ctx) => {
       slides={slides}
       timers={win}
       mapBox={mapBox}
+      card={card}
       rowShown={rowShown}
       navText={navText}
       onSlideChange={(index) => {
@@ -155,7 +157,10 @@ const home: Screen = async (ctx) => {
     const reply = await accepted(platform.ui, getUserOrderIng(service));
     if (!reply) return;
     const order = reply.data;
-    if (order) await withMap((map) => createOrder({ ctx, map, guard, sheet, at: here }, order));
+    if (order)
+      await withMap((map) => {
+        card.value = createOrder({ ctx, map, guard, sheet, at: here }, order);
+      });
     else await getData();
   };
 

@@ -1,8 +1,8 @@
 // The home tab's layout: the map underneath, the car carousel and its button row at the top, the
-// refresh button at the bottom left. The order card and the navigation sheet lay themselves over it.
+// refresh button at the bottom left, the running order's card over the map.
 
 import type { Signal } from "@preact/signals";
-import type { Ref } from "preact";
+import type { ComponentChild, Ref } from "preact";
 import type { GaugeTimers } from "../rental/battery-gauge";
 import type { Car } from "../rental/records";
 import { markerImages } from "../ui/markers";
@@ -14,6 +14,8 @@ export interface HomeViewProps {
   timers: GaugeTimers;
   /** Where the screen puts its map. */
   mapBox: Ref<HTMLDivElement>;
+  /** The running order's card, over the map. */
+  card: Signal<ComponentChild>;
   rowShown: Signal<boolean>;
   navText: Signal<string>;
   onSlideChange: (index: number) => void;
@@ -48,6 +50,7 @@ export function HomeView(props: HomeViewProps) {
       <button id="refresh" type="button" class="home-refresh" aria-label="刷新" onClick={props.onRefresh}>
         <img src={markerImages.position} alt="" width={24} height={24} />
       </button>
+      {props.card.value}
     </div>
   );
 }

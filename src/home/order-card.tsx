@@ -2,7 +2,7 @@
 // and the push channel that says when the figures changed.
 
 import { signal } from "@preact/signals";
-import { render } from "preact";
+import type { ComponentChild } from "preact";
 import { GPS } from "../core/gps";
 import type { NavigationSheet } from "../core/navigation-sheet";
 import { accepted } from "../core/reply";
@@ -40,8 +40,11 @@ const pricing = (order: Order) => ({
   pre_price: order.pre_price,
 });
 
-/** `createOrder`: fill and show the card, mark the car, follow the order on the push channel. */
-export function createOrder(host: OrderCardHost, order: Order): void {
+/**
+ * `createOrder`: fill the card, mark the car, follow the order on the push channel. Gives the card
+ * for the home view to show; the channel ends with the window.
+ */
+export function createOrder(host: OrderCardHost, order: Order): ComponentChild {
   const { ctx, map, guard, sheet } = host;
   const { platform, service, win } = ctx;
   const card = signal<CardState>(orderinfo(order));
@@ -61,9 +64,6 @@ export function createOrder(host: OrderCardHost, order: Order): void {
   };
 
   const trip = { ctx, order, at: host.at };
-  const element = win.root.ownerDocument.createElement("div");
-  element.className = "order-card-host";
-  win.root.append(element);
   const onControl = (id: ControlId) => {
     if (guard.take()) void runControl(id, trip);
   };
@@ -75,14 +75,14 @@ export function createOrder(host: OrderCardHost, order: Order): void {
       <TripControls win={win} onTap={onControl} />
     </OrderCardView>
   );
-  render(<Live />, element);
-  win.own(() => {
-    render(null, element);
-    element.remove();
-  });
 
   carpoint(map, sheet, order.car_info);
   openOrderChannel(platform, win, service.token(), () => void refresh());
+  return (
+    <div class="order-card-host">
+      <Live />
+    </div>
+  );
 }
 
 /** The card's first fill from the running order. */

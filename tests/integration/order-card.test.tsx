@@ -1,3 +1,5 @@
+import { signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GPS } from "../../src/core/gps";
 import { createNavigationSheet } from "../../src/core/navigation-sheet";
@@ -17,7 +19,14 @@ import { type InProcessService, renterAccount, startService } from "../support/s
 let homeRuns = 0;
 const tripHome: Screen = async (ctx) => {
   homeRuns++;
-  ctx.mount(<div id="container" />);
+  const card = signal<ComponentChild>(null);
+  const Home = () => (
+    <>
+      <div id="container" />
+      {card.value}
+    </>
+  );
+  ctx.mount(<Home />);
   const map = await ctx.platform.maps.create(ctx.win.body.querySelector<HTMLElement>("#container")!, {
     center: coord("gcj02", 25.0406, 102.7123),
     zoom: 16,
@@ -25,7 +34,7 @@ const tripHome: Screen = async (ctx) => {
   });
   const reply = await getUserOrderIng(ctx.service);
   if (reply.ok && reply.data)
-    createOrder(
+    card.value = createOrder(
       {
         ctx,
         map,
