@@ -1,11 +1,15 @@
 // Returning a car and starting charging in Chromium against the reference service: the scanner comes
 // up over the return screen, and the charger code is typed or shown to a fake camera.
 
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chargerCode } from "../../server/db/seed";
 import { renterAccount } from "../support/service";
-import { openPhone, type PhoneOs, screenshot, withReferenceStack } from "./support";
+import { fakeCameraArgs, qrVideo } from "./fake-camera";
+import { launchBrowser, openPhone, type PhoneOs, screenshot, withReferenceStack } from "./support";
 
 const notices = (page: Page) => page.getByRole("status").allTextContents();
 
@@ -14,6 +18,24 @@ const socket = chargerCode(1, 2, 1);
 
 describe("return and charging in a phone browser", () => {
   const env = withReferenceStack();
+  let dir: string;
+  /** A camera that shows the QR code of a seeded socket, and one that shows Chromium's test pattern. */
+  let qrCamera: Browser;
+  let plainCamera: Browser;
+  const scannedSocket = chargerCode(1, 1, 2);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "velamo-trip-"));
+    qrVideo(scannedSocket, join(dir, "qr.y4m"));
+    [qrCamera, plainCamera] = await Promise.all([
+      launchBrowser(fakeCameraArgs(join(dir, "qr.y4m"))),
+      launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([qrCamera?.close(), plainCamera?.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   /** The service as a test client: rents the first car of the first outlet by time-share. */
   async function rentByTimeShare(token: string) {
@@ -123,4 +145,36 @@ describe("return and charging in a phone browser", () => {
       await context.close();
     },
   );
+
+  it("charges at the socket whose QR code the camera shows; the order then awaits payment", async () => {
+    const token = await env.stack().signIn(renterAccount);
+    const order = await rentByTimeShare(token);
+    const { context, page } = await openPhone(qrCamera, env.stack().url, { os: "android", token });
+    const scanner = await returnCar(page);
+    await expect.poll(() => scanner.count(), { timeout: 10_000 }).toBe(0);
+    await confirmCharging(page);
+    expect(await order.state()).toBe(2);
+    await order.pay();
+    await context.close();
+  });
+
+  it("shows the live camera with its frame and scan line, and the torch button where there is no torch", async () => {
+    const token = await env.stack().signIn(renterAccount);
+    const order = await rentByTimeShare(token);
+    const { context, page } = await openPhone(plainCamera, env.stack().url, { os: "ios", token });
+    const scanner = await returnCar(page);
+    const video = scanner.locator(".scan-region video");
+    await expect
+      .poll(() => video.evaluate((el: HTMLVideoElement) => el.readyState), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2);
+    expect(await scanner.locator(".scan-region-text").count()).toBe(0);
+    await page.waitForTimeout(700);
+    await screenshot(page, "trip-scanner-camera");
+    await page.locator('[data-window-id="light"]').getByRole("button", { name: "手电筒" }).click();
+    await expect.poll(() => notices(page)).toContain("当前设备不支持手电筒");
+    await scanner.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => scanner.count()).toBe(0);
+    expect(await order.state()).toBe(1);
+    await context.close();
+  });
 });
