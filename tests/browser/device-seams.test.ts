@@ -2,19 +2,19 @@
 // QR code, the sandbox payment sheet and the WeChat sandbox sign-in. They run on a small page built
 // here from the seams alone, served by the reference service.
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
-import qrcode from "qrcode-generator";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
 import type { CompressRequest } from "../../src/platform/devices";
+import { fakeCameraArgs, qrVideo } from "./fake-camera";
 import type { Seams } from "./seams-page/page";
-import { launchBrowser, screenshot } from "./support";
+import { distDir, launchBrowser, screenshot } from "./support";
 
 declare global {
   interface Window {
@@ -23,27 +23,6 @@ declare global {
 }
 
 const chargerCode = "530100000100000000011";
-
-/** A YUV 4:2:0 video file of a still picture of the QR code, as Chromium's fake camera plays it. */
-function qrVideo(text: string, path: string): void {
-  const qr = qrcode(0, "M");
-  qr.addData(text);
-  qr.make();
-  const [width, height, scale] = [640, 480, 10];
-  const count = qr.getModuleCount();
-  const x0 = Math.floor((width - count * scale) / 2);
-  const y0 = Math.floor((height - count * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < count * scale; y++)
-    for (let x = 0; x < count * scale; x++)
-      if (qr.isDark(Math.floor(y / scale), Math.floor(x / scale))) luma[(y0 + y) * width + x0 + x] = 16;
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  writeFileSync(
-    path,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-}
 
 describe("device seams in Chromium", () => {
   let dir: string;
@@ -65,11 +44,7 @@ describe("device seams in Chromium", () => {
     url = `${await service.listen({ port: 0, host: "127.0.0.1" })}/`;
     [browser, camera] = await Promise.all([
       launchBrowser(),
-      launchBrowser([
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-video-capture=${join(dir, "qr.y4m")}`,
-      ]),
+      launchBrowser(fakeCameraArgs(join(dir, "qr.y4m"))),
     ]);
   });
   afterAll(async () => {
@@ -192,7 +167,10 @@ describe("device seams in Chromium", () => {
     expect(scanned.picture).toMatch(/^_doc\/barcode\/.+\.png$/);
     const kept = await page.evaluate(() => window.seams.files.list("_doc/barcode"));
     expect(kept).toHaveLength(1);
-    // The reader's .wasm came from us; nothing was fetched from anywhere else.
+    // The reader's .wasm came from us, as the app's build carries it; nothing was fetched from elsewhere.
+    expect(
+      readdirSync(join(distDir, "assets")).some((name) => /^zxing_reader-[\w-]+\.wasm$/.test(name)),
+    ).toBe(true);
     expect(requests.some((r) => r.startsWith(url) && /zxing_reader-[\w-]+\.wasm$/.test(r))).toBe(true);
     expect(
       requests.filter((r) => !r.startsWith(url) && !r.startsWith("blob:") && !r.startsWith("data:")),

@@ -29,14 +29,23 @@ async function nativeReader(formats: CodeFormat[]): Promise<CodeReader | null> {
   }
 }
 
+// The module is fetched and compiled once per page; a failed attempt may be tried again.
+let polyfill: Promise<typeof import("barcode-detector/ponyfill")> | null = null;
+
 async function polyfillReader(formats: CodeFormat[]): Promise<CodeReader> {
-  const { BarcodeDetector, prepareZXingModule } = await import("barcode-detector/ponyfill");
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-    },
-    fireImmediately: true,
+  polyfill ??= import("barcode-detector/ponyfill").then(async (module) => {
+    await module.prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+      },
+      fireImmediately: true,
+    });
+    return module;
   });
+  polyfill.catch(() => {
+    polyfill = null;
+  });
+  const { BarcodeDetector } = await polyfill;
   return new BarcodeDetector({ formats });
 }
 
