@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readUser } from "../../src/account/api";
 import { createServiceClient } from "../../src/core/service";
 import type { HttpRequest, HttpResponse } from "../../src/platform/types";
-import { createApp, envelope, scripted, settle } from "../support/app";
+import { createApp, envelope, scripted, settle, until } from "../support/app";
 import { demoAccount, type InProcessService, renterAccount, startService } from "../support/service";
 
 // The reference service's sign word; the client's sign must match it.
@@ -18,12 +18,6 @@ afterEach(async () => {
 });
 
 type Http = (request: HttpRequest) => Promise<HttpResponse>;
-
-/** The reference service hashes passwords, which takes longer than a few turns of the event loop. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await settle(1);
-  if (!done()) throw new Error("gave up waiting");
-}
 
 async function open(screen: string, options: { http?: Http; storage?: Record<string, string> } = {}) {
   const platform = createApp({ http: options.http ?? service.handler, storage: options.storage, settings });

@@ -72,3 +72,9 @@ export async function answerDialog(text: string): Promise<void> {
 export function windowRoot(id: string): HTMLElement | null {
   return document.querySelector(`[data-window-id="${CSS.escape(id)}"]`);
 }
+
+/** Settles until `done` holds, for answers that take longer than a few turns (the service hashes passwords). */
+export async function until(done: () => boolean, rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds && !done(); i++) await settle(1);
+  if (!done()) throw new Error("gave up waiting");
+}
