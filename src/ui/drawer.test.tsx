@@ -10,7 +10,7 @@ function openDrawer() {
   win.show("none");
   const onClose = vi.fn();
   const drawer = showDrawer(win, <p>菜单</p>, { label: "个人中心", onClose });
-  const panel = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="个人中心"]');
+  const panel = () => document.querySelector<HTMLElement>('aside[aria-label="个人中心"]');
   const pointer = (type: string, x: number, y = 300) =>
     panel()!.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true }));
   const drag = (to: { x: number; y?: number }) => {

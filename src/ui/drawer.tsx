@@ -114,8 +114,6 @@ function DrawerView({
       <aside
         ref={panel}
         class={dragging ? "drawer-panel dragging" : "drawer-panel"}
-        role="dialog"
-        aria-modal="true"
         aria-label={label}
         style={{ transform }}
         onPointerDown={onPointerDown}

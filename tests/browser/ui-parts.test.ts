@@ -72,7 +72,7 @@ describe("shared parts in Chromium", () => {
 
   it("the drawer slides in, follows a drag and closes when let go past a third", async () => {
     const page = await open("drawer");
-    const panel = page.locator('[role="dialog"][aria-label="个人中心"]');
+    const panel = page.locator('aside[aria-label="个人中心"]');
     await panel.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, "ui-drawer-open");
@@ -95,7 +95,7 @@ describe("shared parts in Chromium", () => {
   it("the drawer closes on Escape and on a touch beside it", async () => {
     for (const close of ["Escape", "beside"] as const) {
       const page = await open("drawer");
-      const panel = page.locator('[role="dialog"][aria-label="个人中心"]');
+      const panel = page.locator('aside[aria-label="个人中心"]');
       await panel.waitFor();
       if (close === "Escape") await page.keyboard.press("Escape");
       else await page.mouse.click(20, 300);
