@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 const picture = (name: string, rgb: [number, number, number]) =>
-  new File([makePng(rgb)], name, { type: "image/png" });
+  new File([new Uint8Array(makePng(rgb))], name, { type: "image/png" });
 const colours: [number, number, number][] = [
   [22, 119, 255],
   [82, 196, 26],
