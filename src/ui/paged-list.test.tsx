@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createApp, settle } from "../../tests/support/app";
 import type { Screen } from "../core/screen";
 import { PagedList, type PagedListHandle, type PagedListProps } from "./paged-list";
@@ -124,6 +124,21 @@ describe("paged list", () => {
   ])("%i entries with a no-more threshold of %i: footer %s", async (entries, noMoreThreshold, footer) => {
     const list = await openList([entries], { noMoreThreshold });
     expect(list.footer()).toBe(footer);
+  });
+
+  it("a list out of the layout asks for no further page until it is laid out", async () => {
+    const list = await openList(["hold", 3]);
+    const el = list.scroller();
+    const rects = vi.spyOn(el, "getClientRects").mockReturnValue([] as unknown as DOMRectList);
+    list.release();
+    await settle();
+    el.dispatchEvent(new Event("scroll"));
+    await settle();
+    expect(list.requests).toEqual([1]);
+    rects.mockRestore();
+    el.dispatchEvent(new Event("scroll"));
+    await settle();
+    expect(list.requests).toEqual([1, 2]);
   });
 
   it("a list that fills its box asks for the next page when scrolled near its end; back to top", async () => {

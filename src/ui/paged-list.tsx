@@ -61,9 +61,15 @@ export function PagedList<T>({
     [],
   );
 
+  // A list out of the layout (its window hidden) has no end to near: without this it would ask for
+  // page after page while nobody sees it.
   const nearEnd = () => {
     const el = scroller.current;
-    return el !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - nearEndPx;
+    if (!el || el.getClientRects().length === 0) return false;
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - nearEndPx;
+  };
+  const fill = () => {
+    if (nearEnd()) pager.more();
   };
   const updateBackToTop = () => setTopShown((scroller.current?.scrollTop ?? 0) >= backToTopPx);
 
@@ -76,14 +82,20 @@ export function PagedList<T>({
     };
   }, []);
 
-  // A page that does not fill the list leaves nothing to scroll: ask for the next one at once.
+  // A page that does not fill the list leaves nothing to scroll: ask for the next one at once, and
+  // again whenever the list is laid out anew (shown, turned, resized).
+  useEffect(fill, [state]);
   useEffect(() => {
-    if (state.phase === "more" && nearEnd()) pager.more();
-  }, [state]);
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fill);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   const onScroll = () => {
     updateBackToTop();
-    if (nearEnd()) pager.more();
+    fill();
   };
 
   const toTop = () => {
