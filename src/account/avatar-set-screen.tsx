@@ -5,6 +5,7 @@ import { signal } from "@preact/signals";
 import { convertImgToBase64 } from "../core/page";
 import { accepted, answered } from "../core/reply";
 import type { Screen, ScreenContext } from "../core/screen";
+import { createTapGuard } from "../core/tap-guard";
 import defaultAvatar from "../ui/default-avatar.svg";
 import { readUser, updateProfile, uploadAvatar } from "./api";
 import type { UpdateImg } from "./avatar-screen";
@@ -28,8 +29,11 @@ const avatarSetScreen: Screen = (ctx) => {
   // What the record holds, so a refused avatar change can be shown as not made.
   let savedAvatar = defaultAvatar;
   const reloadCentre = () => platform.windows.findById("usercenter")?.reload();
+  // A quick second tap on a row would open a second editor or sheet over the first.
+  const clickStatues = createTapGuard(win);
 
   const edit = (mode: EditMode) => {
+    if (!clickStatues.take()) return;
     const val = mode === "1" ? rows.nickname.value : mode === "2" ? rows.sex.value : rows.ali.value;
     nav.viewToo("infoedit", { type: mode, val });
   };
@@ -75,7 +79,7 @@ const avatarSetScreen: Screen = (ctx) => {
     <AvatarSetView
       rows={rows}
       onBack={() => win.close()}
-      onAvatar={() => void photo.showSheet()}
+      onAvatar={() => clickStatues.take() && void photo.showSheet()}
       onEdit={edit}
       onAuthorise={() => void authorise()}
     />,

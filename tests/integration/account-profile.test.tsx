@@ -80,7 +80,7 @@ const chosen = (root: HTMLElement) =>
 
 describe("personal information", () => {
   it("shows the record, the default avatar for an empty head_img, and hands each row's value to the editor", async () => {
-    const { win, value, tap, platform } = await openProfile();
+    const { win, value, tap, rowOf, platform } = await openProfile();
     expect(value("昵称")).toBe("小维");
     expect(value("性别")).toBe("男");
     expect(value("支付宝号")).toBe("demo@velamo.cn");
@@ -89,7 +89,9 @@ describe("personal information", () => {
     expect(win.root.textContent).not.toContain("已授权");
     expect(win.root.querySelector('[role="progressbar"]')).toBeNull();
 
+    rowOf("支付宝号").click();
     await tap("支付宝号");
+    expect(platform.windows.all().filter((w) => w.screen === "pages/infoedit")).toHaveLength(1);
     const opened = platform.windows.findById("infoedit")!;
     expect(opened.extras).toEqual({ type: "3", val: "demo@velamo.cn" });
     expect(opened.screen).toBe("pages/infoedit");
