@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { renterAccount } from "../support/service";
 import { openPhone, screenshot, withReferenceStack } from "./support";
 
 type Rgb = [number, number, number];
@@ -201,6 +202,43 @@ describe("personal information in a phone browser", () => {
       expect(await row(profile, "昵称").locator(".info-value").textContent()).toBe("春城车友");
     } finally {
       await screenshot(page, "zz-acct2-debug");
+      await context.close();
+    }
+  });
+
+  it("binds WeChat through the sign-in page, and a second tap on a bound account only signs in", async () => {
+    const { context, page } = await openPhone(env.browser(), env.stack().url, {
+      os: "android",
+      token: await env.stack().signIn(renterAccount),
+    });
+    page.setDefaultTimeout(10_000);
+    try {
+      await page
+        .locator('[data-window-id="pages/home"]')
+        .getByRole("button", { name: "南屏街网点", exact: true })
+        .waitFor();
+      await page
+        .locator('[data-screen="index"]')
+        .getByRole("button", { name: "个人中心", exact: true })
+        .click();
+      await page.locator('[data-overlay="usercenter"] .uc-header').click();
+      const profile = page.locator('[data-screen="pages/avatarSet"]');
+      await profile.getByRole("button", { name: "授权", exact: true }).waitFor();
+
+      const popup = context.waitForEvent("page");
+      await profile.getByRole("button", { name: "授权", exact: true }).click();
+      await (await popup).getByRole("button", { name: "授权" }).click();
+      await expect.poll(() => page.getByRole("status").allTextContents()).toContain("认证成功");
+      await expect.poll(() => profile.getByRole("button", { name: "修改授权" }).isVisible()).toBe(true);
+      expect(await profile.getByText("已授权", { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+      await screenshot(page, "account-avatar-set-bound");
+
+      const pages = context.pages().length;
+      await profile.getByRole("button", { name: "修改授权" }).click();
+      await expect.poll(() => page.getByRole("status").allTextContents()).toContain("登录成功");
+      expect(context.pages().length).toBe(pages);
+    } finally {
       await context.close();
     }
   });
