@@ -46,56 +46,66 @@ async function rent(page: Page, os: PhoneOs, mode: "time-share" | "day") {
   return page.locator('[data-screen="pages/home"]');
 }
 
-async function cancel(page: Page, home: Locator) {
+async function askToCancel(page: Page, home: Locator) {
   await home.locator("#cancel").click();
   await page
     .getByRole("alertdialog")
     .filter({ hasText: "是否取消订单？" })
     .getByRole("button", { name: "确定" })
     .click();
+}
+
+async function cancel(page: Page, home: Locator) {
+  await askToCancel(page, home);
   await expect.poll(() => notices(page)).toContain("取消成功");
   await expect.poll(() => home.getByRole("button", { name: "南屏街网点", exact: true }).count()).toBe(1);
   expect(await home.locator("#tit").count()).toBe(0);
 }
 
-describe("renting a car in a phone browser", () => {
+// A stack of its own per system: the driven trip stays running at the end.
+describe.each(["ios", "android"] as const)("renting a car in a phone browser on %s", (os) => {
   const env = withReferenceStack();
 
-  it.each(["ios", "android"] as const)(
-    "on %s: time-share, then day rent, from sign-in to cancelling",
-    async (os) => {
-      const { context, page } = await openPhone(env.browser(), env.stack().url, { os });
-      await signIn(page);
+  it("day rent cancelled, then a time-share driven, which can no longer be cancelled", async () => {
+    const { context, page } = await openPhone(env.browser(), env.stack().url, { os });
+    await signIn(page);
 
-      const home = await rent(page, os, "time-share");
-      const road = home.locator("#carkol");
-      const before = await road.textContent();
-      await home.locator("#openLockCar").click();
-      await expect.poll(() => notices(page)).toContain("开锁成功");
-      // The car drives while unlocked; each step is pushed to the card, which refreshes its figures.
-      await expect
-        .poll(
-          async () => {
-            env.stack().tick();
-            return road.textContent();
-          },
-          { timeout: 15_000 },
-        )
-        .not.toBe(before);
-      await page.waitForTimeout(1100);
-      await screenshot(page, `order-card-${os}`);
-      await cancel(page, home);
+    const dayHome = await rent(page, os, "day");
+    // The prepayment is booked as a bill, and its push notice arrives while the app is open.
+    await page
+      .getByRole("alertdialog")
+      .filter({ hasText: "余额支付(日租预付)" })
+      .getByRole("button", { name: "确定" })
+      .click();
+    expect(await dayHome.locator("#total").textContent()).toMatch(/^\d+(\.\d+)?$/);
+    await cancel(page, dayHome);
+    // The prepayment goes back to the balance, booked as a bill whose notice arrives too.
+    await page
+      .getByRole("alertdialog")
+      .filter({ hasText: "余额退款(日租取消)" })
+      .getByRole("button", { name: "确定" })
+      .click();
 
-      await rent(page, os, "day");
-      // The prepayment is booked as a bill, and its push notice arrives while the app is open.
-      await page
-        .getByRole("alertdialog")
-        .filter({ hasText: "余额支付(日租预付)" })
-        .getByRole("button", { name: "确定" })
-        .click();
-      expect(await home.locator("#total").textContent()).toMatch(/^\d+(\.\d+)?$/);
-      await cancel(page, home);
-      await context.close();
-    },
-  );
+    const home = await rent(page, os, "time-share");
+    const road = home.locator("#carkol");
+    const before = await road.textContent();
+    await home.locator("#openLockCar").click();
+    await expect.poll(() => notices(page)).toContain("开锁成功");
+    // The car drives while unlocked; each step is pushed to the card, which refreshes its figures.
+    await expect
+      .poll(
+        async () => {
+          env.stack().tick();
+          return road.textContent();
+        },
+        { timeout: 15_000 },
+      )
+      .not.toBe(before);
+    await page.waitForTimeout(1100);
+    await screenshot(page, `order-card-${os}`);
+    await askToCancel(page, home);
+    await expect.poll(() => notices(page)).toContain("行程已开始，请还车结束订单");
+    expect(await home.locator("#tit").count()).toBe(1);
+    await context.close();
+  });
 });
