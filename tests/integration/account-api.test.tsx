@@ -58,15 +58,17 @@ async function newUser() {
 const fieldNames = (body: HttpRequest["body"]) => [...(body as FormData).keys()];
 
 describe("account calls on the wire", () => {
-  it.each<[ProfileChange, string]>([
-    [{ nickname: "" }, "head_img=&nickname=&sex=&open_id=&ali_username="],
-    [{ nickname: "小维" }, "head_img=&nickname=%E5%B0%8F%E7%BB%B4&sex=&open_id=&ali_username="],
-    [{ sex: 2 }, "head_img=&nickname=&sex=2&open_id=&ali_username="],
-    [{ ali_username: "a@b.cn" }, "head_img=&nickname=&sex=&open_id=&ali_username=a%40b.cn"],
-  ])("a profile update of %j sends all seven parameters in the query", async (change, fields) => {
+  // The service refuses an update with every field empty: it would change nothing.
+  const refusedEmpty = { ok: false, msg: "修改内容不能为空" };
+  it.each<[ProfileChange, string, object]>([
+    [{ nickname: "" }, "head_img=&nickname=&sex=&open_id=&ali_username=", refusedEmpty],
+    [{ nickname: "小维" }, "head_img=&nickname=%E5%B0%8F%E7%BB%B4&sex=&open_id=&ali_username=", { ok: true }],
+    [{ sex: 2 }, "head_img=&nickname=&sex=2&open_id=&ali_username=", { ok: true }],
+    [{ ali_username: "a@b.cn" }, "head_img=&nickname=&sex=&open_id=&ali_username=a%40b.cn", { ok: true }],
+  ])("a profile update of %j sends all seven parameters in the query", async (change, fields, reply) => {
     const { token } = await newUser();
     const { client, last } = clientWith(token);
-    expect(await updateProfile(client, change)).toMatchObject({ ok: true });
+    expect(await updateProfile(client, change)).toMatchObject(reply);
     expect(last()).toMatchObject({
       method: "POST",
       url: `/api/user.user/update?auth_token=${token}&${fields}&type=1`,
@@ -126,7 +128,10 @@ describe("account calls on the wire", () => {
     ]);
     expect(body).toMatchObject({ auth_token: token, type: 2, sex: "1", drive_start_time: "2019-3-5" });
     const read = await readUser(client);
-    expect(read).toMatchObject({ ok: true, data: { status: 2, realname: "李雷", card_z_img: pictures[0] } });
+    expect(read).toMatchObject({ ok: true, data: { status: 2, realname: "李雷" } });
+    // Document photos come back signed afresh: the same picture, a new signature.
+    const pathOf = (address: unknown) => new URL(String(address)).pathname;
+    expect(read.ok && pathOf(read.data.card_z_img)).toBe(pathOf(pictures[0]));
     expect(platform.harness.toasts()).toEqual([]);
   });
 
