@@ -26,7 +26,8 @@ export const defaultLimits: LimitOptions = {
   smsPerNumber: { max: 10, windowMs: 24 * HOUR },
   smsOverall: { max: 120, windowMs: MINUTE },
   smsCodeFailuresPerNumber: { max: 10, windowMs: HOUR },
-  registrationsPerAddress: { max: 5, windowMs: HOUR },
+  // Carrier networks put many phones behind one address: generous enough for them, not for a script.
+  registrationsPerAddress: { max: 20, windowMs: HOUR },
   uploadsPerAccount: { max: 30, windowMs: HOUR },
 };
 

@@ -7,6 +7,7 @@ import { createTestingPlatform, type TestingOptions, type TestingPlatform } from
 import type { HttpResponse } from "../../src/platform/types";
 import type { AppWindow } from "../../src/platform/windows";
 import { screens } from "../../src/screens";
+import { serviceCallsInFlight } from "./in-flight";
 import { createNativeUI } from "../../src/ui/native-ui";
 
 export interface TestApp {
@@ -31,12 +32,21 @@ export async function bootApp(
   return { platform, shell };
 }
 
-/** Lets pending promise callbacks run and every window's screen finish loading. */
+// Taken before any test fakes the timers: waiting for the in-process service needs real turns.
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Lets pending promise callbacks run and every window's screen finish loading, and waits for calls
+ * to the in-process service, whose password hashing answers from outside the event loop.
+ */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise((resolve) => setTimeout(resolve, 0));
     if (current) await Promise.all(current.windows.all().map((win) => win.ready));
+    for (let wait = 0; serviceCallsInFlight() > 0 && wait < 2000; wait++) {
+      await new Promise((resolve) => realSetImmediate(resolve));
+    }
   }
 }
 

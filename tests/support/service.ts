@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { type BuildOptions, buildServer } from "../../server/app";
 import type { HttpHandler } from "../../src/platform/testing";
+import { counted } from "./in-flight";
 
 export interface InProcessService {
   app: FastifyInstance;
@@ -33,8 +34,15 @@ async function encodeMultipart(form: FormData, boundary: string): Promise<Buffer
 }
 
 export async function startService(options: BuildOptions = {}): Promise<InProcessService> {
-  const app = await buildServer({ dbPath: ":memory:", development: true, ...options });
-  const handler: HttpHandler = async (request) => {
+  // Every client test registers from one address: the registration limit has tests of its own.
+  const app = await buildServer({
+    dbPath: ":memory:",
+    development: true,
+    ...options,
+    limits: { registrationsPerAddress: { max: 0, windowMs: 0 }, ...options.limits },
+  });
+  const handler: HttpHandler = (request) => counted(() => answer(request));
+  const answer: HttpHandler = async (request) => {
     const headers: Record<string, string> = { ...request.headers };
     let payload: string | Buffer | undefined;
     if (typeof request.body === "string") payload = request.body;
