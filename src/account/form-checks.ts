@@ -2,8 +2,6 @@
 
 import { firstProblem } from "../core/form-checks";
 
-export { firstProblem };
-
 export interface SignInFields {
   username: string;
   password: string;
