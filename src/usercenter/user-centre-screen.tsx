@@ -6,6 +6,7 @@ import { checkWalletAccess, readUser } from "../account/api";
 import { accepted, answered } from "../core/reply";
 import type { Screen, ScreenContext } from "../core/screen";
 import { newestVersion } from "../core/version";
+import { showDrawer } from "../ui/drawer";
 import { type CentreFigures, figuresFrom, initialFigures, verificationTap } from "./user-centre";
 import { type CentreEntry, UserCentreView } from "./user-centre-view";
 import "./usercenter.css";
@@ -19,23 +20,21 @@ const userCentre: Screen = (ctx) => {
   // Every way out ends in the shell, which closes this whole window.
   const leave = () => win.opener?.call("closeUsercar");
   win.style.popGesture = "none";
-  // The system back key leaves as the back arrow does.
-  win.takeBack(leave);
 
-  const onClosed = () => {
-    if (platform.os === "ios") win.style.popGesture = "close";
-    leave();
-  };
-
-  ctx.mount(
+  showDrawer(
+    win,
     <UserCentreView
       figures={figures}
       version={version}
       onEntry={(entry) => void tapEntry(ctx, entry, figures.value)}
-      onBack={leave}
-      onBeside={leave}
-      onClosed={onClosed}
     />,
+    {
+      label: "个人中心",
+      onClose() {
+        if (platform.os === "ios") win.style.popGesture = "close";
+        leave();
+      },
+    },
   );
 
   void platform.runtime.version().then((installed) => {

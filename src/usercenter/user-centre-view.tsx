@@ -1,6 +1,4 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { Icon } from "../ui/icons";
-import { DrawerPanel } from "./drawer-panel";
 import { EntryIcon } from "./entry-icons";
 import { Menu, MenuRow } from "./menu-list";
 import type { CentreFigures } from "./user-centre";
@@ -12,64 +10,42 @@ interface Props {
   figures: ReadonlySignal<CentreFigures>;
   version: ReadonlySignal<string>;
   onEntry: (entry: CentreEntry) => void;
-  onBack: () => void;
-  onBeside: () => void;
-  onClosed: () => void;
 }
 
-export function UserCentreView({ figures, version, onEntry, onBack, onBeside, onClosed }: Props) {
+/** What the drawer holds: who is signed in, then the entries top to bottom. */
+export function UserCentreView({ figures, version, onEntry }: Props) {
   const f = figures.value;
   return (
     <div class="uc-centre">
-      <div class="uc-beside" aria-hidden="true" onClick={onBeside} />
-      <DrawerPanel label="个人中心" onClosed={onClosed}>
-        {(close) => (
-          <>
-            <div class="uc-top">
-              <button
-                type="button"
-                class="uc-top-back"
-                aria-label="返回"
-                onClick={() => {
-                  close();
-                  onBack();
-                }}
-              >
-                <Icon name="back" />
-              </button>
-            </div>
-            <button type="button" class="uc-header" onClick={() => onEntry("profile")}>
-              <img class="uc-avatar" src={f.avatar} alt="头像" />
-              <span class="uc-who">
-                <span class="uc-nickname">{f.nickname}</span>
-                <span class="uc-phone">{f.username}</span>
-              </span>
-            </button>
-            <Menu>
-              <MenuRow icon={<EntryIcon name="u1" />} label="实名认证" onTap={() => onEntry("verification")}>
-                {f.verification}
-              </MenuRow>
-              <MenuRow icon={<EntryIcon name="u2" />} label="我的订单" onTap={() => onEntry("orders")} />
-              <MenuRow icon={<EntryIcon name="u3" />} label="我的钱包" onTap={() => onEntry("wallet")}>
-                {f.money !== null && <span class="uc-money">{f.money}</span>}
-              </MenuRow>
-              <MenuRow icon={<EntryIcon name="u5" />} label="联系客服" onTap={() => onEntry("service")} />
-              <MenuRow icon={<EntryIcon name="u6" />} label="消息中心" onTap={() => onEntry("messages")}>
-                {f.messageCount !== null && <span class="uc-badge">{f.messageCount}</span>}
-              </MenuRow>
-              <MenuRow
-                icon={<EntryIcon name="u7" />}
-                label="版本信息"
-                leads={false}
-                onTap={() => onEntry("version")}
-              >
-                {version.value}
-              </MenuRow>
-              <MenuRow icon={<EntryIcon name="u8" />} label="设置" onTap={() => onEntry("settings")} />
-            </Menu>
-          </>
-        )}
-      </DrawerPanel>
+      <button type="button" class="uc-header" onClick={() => onEntry("profile")}>
+        <img class="uc-avatar" src={f.avatar} alt="头像" />
+        <span class="uc-who">
+          <span class="uc-nickname">{f.nickname}</span>
+          <span class="uc-phone">{f.username}</span>
+        </span>
+      </button>
+      <Menu>
+        <MenuRow icon={<EntryIcon name="u1" />} label="实名认证" onTap={() => onEntry("verification")}>
+          {f.verification}
+        </MenuRow>
+        <MenuRow icon={<EntryIcon name="u2" />} label="我的订单" onTap={() => onEntry("orders")} />
+        <MenuRow icon={<EntryIcon name="u3" />} label="我的钱包" onTap={() => onEntry("wallet")}>
+          {f.money !== null && <span class="uc-money">{f.money}</span>}
+        </MenuRow>
+        <MenuRow icon={<EntryIcon name="u5" />} label="联系客服" onTap={() => onEntry("service")} />
+        <MenuRow icon={<EntryIcon name="u6" />} label="消息中心" onTap={() => onEntry("messages")}>
+          {f.messageCount !== null && <span class="uc-badge">{f.messageCount}</span>}
+        </MenuRow>
+        <MenuRow
+          icon={<EntryIcon name="u7" />}
+          label="版本信息"
+          leads={false}
+          onTap={() => onEntry("version")}
+        >
+          {version.value}
+        </MenuRow>
+        <MenuRow icon={<EntryIcon name="u8" />} label="设置" onTap={() => onEntry("settings")} />
+      </Menu>
     </div>
   );
 }

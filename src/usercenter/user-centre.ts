@@ -1,7 +1,7 @@
 // What the drawer shows of the user record, and what its verification entry does.
 
 import type { UserRecord } from "../account/user-record";
-import defaultAvatar from "./img/avatar.svg";
+import defaultAvatar from "../ui/default-avatar.svg";
 
 export type VerificationTap = { open: string } | { notice: string } | null;
 

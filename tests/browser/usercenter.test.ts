@@ -28,11 +28,12 @@ describe("user centre in a phone browser", () => {
     });
     const shell = page.locator('[data-screen="index"]');
     const home = page.locator('[data-window-id="pages/home"]');
-    const drawer = page.locator('[data-window-id="usercenter"]');
+    const drawerWindow = page.locator('[data-window-id="usercenter"]');
+    const drawer = page.getByRole("complementary", { name: "个人中心" });
     await home.getByRole("button", { name: "南屏街网点", exact: true }).waitFor();
 
     await shell.getByRole("button", { name: "个人中心", exact: true }).click();
-    const panel = drawer.locator(".uc-drawer");
+    const panel = drawer;
     await expect.poll(() => drawer.getByText(demoAccount.username, { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => panel.getByText("审核通过", { exact: true }).isVisible()).toBe(true);
     await settled(drawer);
@@ -41,6 +42,7 @@ describe("user centre in a phone browser", () => {
     const box = (await panel.boundingBox())!;
     await drag(page, { x: box.x + 40, y: box.y + box.height - 120 }, box.x + box.width - 10);
     await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(() => drawerWindow.count()).toBe(0);
     expect(await home.isVisible()).toBe(true);
 
     await shell.getByRole("button", { name: "个人中心", exact: true }).click();

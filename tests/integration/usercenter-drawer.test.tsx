@@ -3,7 +3,7 @@ import type { Screen, ScreenRegistry } from "../../src/core/screen";
 import type { HttpResponse } from "../../src/platform/types";
 import type { WindowManager } from "../../src/platform/windows";
 import { screens } from "../../src/screens";
-import defaultAvatar from "../../src/usercenter/img/avatar.svg";
+import defaultAvatar from "../../src/ui/default-avatar.svg";
 import { answerDialog, bootApp, envelope, scripted, settle, windowRoot } from "../support/app";
 import { startService } from "../support/service";
 
@@ -59,7 +59,7 @@ async function openDrawer(routes: Routes = {}, os: "ios" | "android" = "ios") {
     [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent?.includes(name));
   button("个人中心")!.click();
   await settle();
-  const drawer = () => windowRoot("usercenter");
+  const drawer = () => document.querySelector<HTMLElement>('aside[aria-label="个人中心"]');
   const entry = (label: string) =>
     [...(drawer()?.querySelectorAll<HTMLButtonElement>(".uc-row") ?? [])].find(
       (row) => row.querySelector(".uc-row-label")?.textContent === label,
@@ -89,9 +89,10 @@ describe("user-centre drawer", () => {
     expect(drawer.parent?.id).toBe("index");
     expect(drawer.screen).toBe("pages/usercenter");
     expect(drawer.style.popGesture).toBe("none");
-    const text = drawer.root.textContent;
+    const panel = document.querySelector('aside[aria-label="个人中心"]')!;
+    const text = panel.textContent;
     for (const shown of ["小维", "13800000000", "审核通过", "324.50", "1.0.0"]) expect(text).toContain(shown);
-    expect(drawer.root.querySelector(".uc-badge")?.textContent).toMatch(/^\d+$/);
+    expect(panel.querySelector(".uc-badge")?.textContent).toMatch(/^\d+$/);
     expect(
       platform.harness.requests.filter((r) => r.url.startsWith("/api/user.index/check_version")).at(-1)?.url,
     ).toBe("/api/user.index/check_version?system=ios");
@@ -221,11 +222,11 @@ describe("user-centre drawer", () => {
     it.each([
       [
         "by the back arrow",
-        (root: HTMLElement) => root.querySelector<HTMLButtonElement>(".uc-top-back")!.click(),
+        (root: HTMLElement) => root.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click(),
       ],
       [
         "by a touch beside the panel",
-        (root: HTMLElement) => root.querySelector<HTMLElement>(".uc-beside")!.click(),
+        (root: HTMLElement) => root.parentElement!.querySelector<HTMLElement>(".drawer-beside")!.click(),
       ],
       ["by the system back key", (_root: HTMLElement, windows: WindowManager) => void windows.backKey()],
     ])("%s, through the shell", async (_way, leave) => {
@@ -234,6 +235,7 @@ describe("user-centre drawer", () => {
       leave(drawer()!, platform.windows);
       await settle();
       expect(closeUsercar).toHaveBeenCalled();
+      expect(windowRoot("usercenter")).toBeNull();
       expect(drawer()).toBeNull();
     });
 
@@ -242,7 +244,7 @@ describe("user-centre drawer", () => {
       const { drawer, platform } = await openDrawer({}, os);
       await vi.advanceTimersByTimeAsync(50);
       const win = platform.windows.findById("usercenter")!;
-      const panel = drawer()!.querySelector<HTMLElement>(".uc-drawer")!;
+      const panel = drawer()!;
       const pointer = (type: string, clientX: number) =>
         panel.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX, pointerId: 1 }));
       // No layout here: the panel is as wide as on a phone.
@@ -256,6 +258,7 @@ describe("user-centre drawer", () => {
       pointer("pointermove", 300);
       pointer("pointerup", 300);
       await vi.advanceTimersByTimeAsync(400);
+      expect(windowRoot("usercenter")).toBeNull();
       expect(drawer()).toBeNull();
       expect(win.style.popGesture).toBe(os === "ios" ? "close" : "none");
     });
@@ -263,7 +266,7 @@ describe("user-centre drawer", () => {
 
   it("opens a drawer again after the last one went, with the record read afresh", async () => {
     const { drawer, platform } = await openDrawer();
-    drawer()!.querySelector<HTMLElement>(".uc-beside")!.click();
+    document.querySelector<HTMLElement>(".drawer-beside")!.click();
     await settle();
     document.querySelector<HTMLButtonElement>("#showCenter")!.click();
     await settle();

@@ -47,7 +47,7 @@ async function openSettings(routes: Routes = {}, os: "ios" | "android" = "ios") 
   });
   document.querySelector<HTMLButtonElement>("#showCenter")!.click();
   await settle();
-  const inDrawer = windowRoot("usercenter")!.querySelectorAll<HTMLButtonElement>(".uc-row");
+  const inDrawer = document.querySelectorAll<HTMLButtonElement>(".uc-row");
   [...inDrawer].find((row) => row.textContent?.includes("设置"))!.click();
   await settle();
   const settings = () => document.querySelector<HTMLElement>('[data-screen="pages/userCenter/setting"]');
