@@ -7,8 +7,8 @@ import { createTestingPlatform, type TestingOptions, type TestingPlatform } from
 import type { HttpResponse } from "../../src/platform/types";
 import type { AppWindow } from "../../src/platform/windows";
 import { screens } from "../../src/screens";
-import { serviceCallsInFlight } from "./in-flight";
 import { createNativeUI } from "../../src/ui/native-ui";
+import { serviceCallsInFlight } from "./in-flight";
 
 export interface TestApp {
   platform: TestingPlatform;

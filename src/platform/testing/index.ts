@@ -1,8 +1,8 @@
 // A headless platform for tests: the real window runtime and native UI on happy-dom, with every
 // device request recorded and every device answer under the test's control.
 
-import type { CalendarDate, CompressRequest, FileError } from "../devices";
 import type { Coord } from "../coord";
+import type { CalendarDate, CompressRequest, FileError } from "../devices";
 import { createMemoryFiles } from "../private-files";
 import { globalTimers } from "../timers";
 import {
