@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { buildServer } from "./app.js";
 import { DEMO_CHARGER, DEMO_PHONE, RENTER_PHONE } from "./db/seed.js";
-import { defaultOptions } from "./options.js";
+import type { Limit } from "./limits.js";
+import { defaultLimits, defaultOptions, type LimitOptions } from "./options.js";
 
 /** Starts the service from environment settings (see the README's settings table). */
 const env = process.env;
@@ -11,6 +12,29 @@ const port = Number(env.PORT ?? 3000);
 const host = env.HOST ?? "0.0.0.0";
 const number = (value: string | undefined, fallback: number) =>
   value === undefined || value === "" ? fallback : Number(value);
+
+/** A limit from "max/seconds" (max 0 = off); unset keeps the default. */
+function limitFrom(value: string | undefined, fallback: Limit): Limit {
+  const match = /^(\d+)\/(\d+)$/.exec(value ?? "");
+  return match ? { max: Number(match[1]), windowMs: Number(match[2]) * 1000 } : fallback;
+}
+
+const limitNames: Record<keyof LimitOptions, string> = {
+  signInFailuresPerNumber: "LIMIT_SIGNIN_NUMBER",
+  signInFailuresPerAddress: "LIMIT_SIGNIN_ADDRESS",
+  smsPerAddress: "LIMIT_SMS_ADDRESS",
+  smsPerNumber: "LIMIT_SMS_NUMBER",
+  smsOverall: "LIMIT_SMS_OVERALL",
+  smsCodeFailuresPerNumber: "LIMIT_SMS_CODE_FAILURES",
+  registrationsPerAddress: "LIMIT_REGISTRATIONS",
+  uploadsPerAccount: "LIMIT_UPLOADS",
+};
+const limits = Object.fromEntries(
+  Object.entries(limitNames).map(([key, name]) => [
+    key,
+    limitFrom(env[name], defaultLimits[key as keyof LimitOptions]),
+  ]),
+) as unknown as LimitOptions;
 
 // Outside development there is no built-in password: an unset one is made up and shown once.
 const demoPassword =
@@ -37,6 +61,14 @@ const app = await buildServer({
     env.APP_VERSION ?? JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version,
   appPackageUrl: env.APP_PACKAGE_URL ?? defaultOptions.appPackageUrl,
   maxUploadBytes: number(env.MAX_UPLOAD_BYTES, defaultOptions.maxUploadBytes),
+  maxUploadsPerAccount: number(env.MAX_UPLOADS_PER_ACCOUNT, defaultOptions.maxUploadsPerAccount),
+  uploadGraceMs: number(env.UPLOAD_GRACE_HOURS, defaultOptions.uploadGraceMs / 3600_000) * 3600_000,
+  limits,
+  publicOrigin: env.PUBLIC_ORIGIN ?? "",
+  secret: env.SERVER_SECRET ?? "",
+  streamsPerSession: number(env.STREAMS_PER_SESSION, defaultOptions.streamsPerSession),
+  requestTimeoutMs: number(env.REQUEST_TIMEOUT, defaultOptions.requestTimeoutMs / 1000) * 1000,
+  trustProxy: env.TRUST_PROXY === "1",
   logger: env.LOG === "1",
 });
 
