@@ -10,7 +10,7 @@ import type { Screen, ScreenContext } from "../core/screen";
 import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
 import { carMarkerSize, markerImages } from "../ui/markers";
-import { confirmUseCar } from "./api";
+import { confirmUseCar, getUserOrderIng } from "./api";
 import { billingNotice, dayRentQuestion, modeOffered } from "./car-choice";
 import { CarChoiceView } from "./car-choice-view";
 import { type Car, type Dot, num, parseCar, type RentalMode } from "./records";
@@ -91,6 +91,16 @@ async function addMarker(
   return view;
 }
 
+/**
+ * After a lost confirmation answer the order may exist all the same, its fees running: one lookup
+ * tells. The success notice stays unsaid, since its free time was in the lost answer.
+ */
+async function orderStartedUnseen(ctx: ScreenContext, car: Car): Promise<"started" | null> {
+  const running = await answered(getUserOrderIng(ctx.service));
+  const order = running?.ok ? running.data : null;
+  return order && String(order.car_info.car_id) === String(car.car_id) ? "started" : null;
+}
+
 /** `fensGetCar` (time-share) and `fenrGetCar` (day rent). */
 async function confirmRental(
   ctx: ScreenContext,
@@ -102,8 +112,15 @@ async function confirmRental(
   const question = mode === 1 ? "确认选择分时租赁吗?" : dayRentQuestion(car);
   if ((await platform.ui.confirm(question)) !== 0) return;
   const waiting = platform.ui.showWaiting("等待中...");
-  const reply = await answered(confirmUseCar(service, car, mode, at()));
+  const reply = await answered(confirmUseCar(service, car, mode, at())).then(
+    async (answer) => answer ?? (await orderStartedUnseen(ctx, car)),
+  );
   waiting.close();
+  if (reply === "started") {
+    win.opener?.reload();
+    win.close();
+    return;
+  }
   if (!reply) return;
   if (reply.ok) {
     platform.ui.toast(billingNotice(mode === 1 ? "申请成功," : "用车成功,", reply.data.free_use_car_time));

@@ -260,3 +260,29 @@ describe("car choice screen", () => {
     expect(win.closed).toBe(false);
   });
 });
+
+describe("a confirmation whose answer was lost", () => {
+  const lost = { status: 502, text: "Bad Gateway" };
+  const runningOn = (carId: number) => envelope(1, { order_sn: "S1", car_info: { car_id: carId } });
+
+  it.each([
+    ["this car", runningOn(7), true],
+    ["another car", runningOn(8), false],
+    ["no order", envelope(1, []), false],
+    ["no answer either", lost, false],
+  ])("looks the running order up once: %s", async (_label, lookup, started) => {
+    const { $, platform, win } = await openChoice(rules.time, {
+      "/api/user.use_car/confirm_use_car": lost,
+      "/api/user.use_car/get_user_order_ing": lookup,
+    });
+    $("#useCar")!.click();
+    await settle();
+    await answerDialog("确定");
+    const lookups = platform.harness.requests.filter((r) => r.url.includes("get_user_order_ing"));
+    expect(lookups).toHaveLength(1);
+    expect(win.closed).toBe(started);
+    expect(reloads).toEqual(started ? ["pages/home", "pages/home"] : ["pages/home"]);
+    expect(platform.harness.toasts()).toEqual([]);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+  });
+});
