@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Screen } from "../../src/core/screen";
 import type { HttpRequest, HttpResponse } from "../../src/platform/types";
 import { screens } from "../../src/screens";
@@ -356,6 +356,29 @@ describe("refund applications", () => {
     tab(win.root, "成功退款").click();
     await settle();
     expect(panel(win.root, "成功退款").textContent).toBe("暂无相关数据~");
+  });
+
+  it("a swipe that comes to rest on a page shows its tab, creates its list and centres the tab", async () => {
+    const { http } = byStatus({ "2": [{ status: 2, price: "9.00" }] });
+    const { win, query } = await open("pages/regList", http);
+    const pager = win.root.querySelector<HTMLElement>(".refund-pager")!;
+    const bar = win.root.querySelector<HTMLElement>('[role="tablist"]')!;
+    Object.defineProperty(pager, "clientWidth", { value: 375 });
+    Object.defineProperty(win.root, "clientWidth", { value: 375 });
+    const third = tab(win.root, "成功退款");
+    Object.defineProperties(third, { offsetLeft: { value: 300 }, offsetWidth: { value: 125 } });
+    const barScrolls = vi.spyOn(bar, "scrollTo");
+
+    pager.scrollLeft = 750;
+    pager.dispatchEvent(new Event("scroll"));
+    await settle();
+    expect(query("refund_index")).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settle();
+    expect(query("refund_index").map((q) => q.status)).toEqual(["1", "2"]);
+    expect(third.getAttribute("aria-selected")).toBe("true");
+    expect(barScrolls).toHaveBeenCalledWith({ left: 175, behavior: "smooth" });
+    expect(panel(win.root, "成功退款").querySelectorAll(".refund-card")).toHaveLength(1);
   });
 
   it("an answer for the pending tab that comes after a switch lands in the pending list", async () => {
