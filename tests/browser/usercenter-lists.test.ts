@@ -165,6 +165,72 @@ describe("the user centre's lists in a phone browser", () => {
     await context.close();
   });
 
+  it("refund applications by outcome, one tab at a time, by tap and by swipe", async () => {
+    const stack = env.stack();
+    const token = await stack.signIn(renterAccount);
+    const call = async (path: string, params: Record<string, string | number>, method = "POST") => {
+      const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+      const answer = await fetch(`${stack.url}${path}?${query}`, { method });
+      return (await answer.json()) as { code: number; data: { list: { refund_id: number }[] } };
+    };
+    // Three applications at the renter's two owners: one left pending, one refused, one refunded.
+    for (const [c_user_id, type] of [
+      [101, 12],
+      [101, 11],
+      [102, 12],
+    ])
+      expect(
+        (await call("api/user.money_bag/refund", { auth_token: token, c_user_id, type, remark: "" })).code,
+      ).toBe(1);
+    const pending = await call(
+      "api/user.money_bag/refund_index",
+      { auth_token: token, status: 1, page_current: 1, page_size: 10, keyword: "" },
+      "GET",
+    );
+    const [newest, middle] = pending.data.list;
+    await call("dev/review/refund", { refund_id: newest!.refund_id, result: "accept" });
+    await call("dev/review/refund", { refund_id: middle!.refund_id, result: "refuse", remark: "押金冻结中" });
+
+    const { context, page } = await openPhone(env.browser(), stack.url, { os: "android", token });
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === "/api/user.money_bag/refund_index") requests.push(url.searchParams.get("status")!);
+    });
+    const wallet = await openFromDrawer(page, "我的钱包", "pages/userCenter/mywale");
+    await wallet.getByRole("button", { name: "退款申请" }).click();
+    const refunds = page.locator('[data-screen="pages/regList"]');
+    const panel = (name: string) => refunds.getByRole("tabpanel", { name });
+    await panel("退款申请").locator(".refund-card").waitFor();
+    await animated(refunds);
+    expect(await panel("退款申请").locator(".refund-card-state").allTextContents()).toEqual(["申请中..."]);
+    expect(requests).toEqual(["1"]);
+    await screenshot(page, "refunds-pending");
+
+    await refunds.getByRole("tab", { name: "拒绝退款" }).click();
+    await expect
+      .poll(() => panel("拒绝退款").locator(".refund-card-reason").textContent())
+      .toBe("拒绝理由：押金冻结中");
+    expect(await refunds.getByRole("tab", { name: "拒绝退款" }).getAttribute("aria-selected")).toBe("true");
+    await page.waitForTimeout(400);
+    await screenshot(page, "refunds-refused");
+
+    // A swipe left: the pager settles on the third page by itself.
+    await refunds.locator(".refund-pager").evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.7 }));
+    await expect
+      .poll(() => refunds.getByRole("tab", { name: "成功退款" }).getAttribute("aria-selected"))
+      .toBe("true");
+    await expect
+      .poll(() => panel("成功退款").locator(".refund-card-state").allTextContents())
+      .toEqual(["退款成功"]);
+    await refunds.getByRole("tab", { name: "退款申请" }).click();
+    await expect
+      .poll(() => refunds.getByRole("tab", { name: "退款申请" }).getAttribute("aria-selected"))
+      .toBe("true");
+    expect(requests).toEqual(["1", "-1", "2"]);
+    await context.close();
+  });
+
   it("a list of 25 messages loads in three pages as the user scrolls", async () => {
     const stack = env.stack();
     const token = await stack.signIn(renterAccount);
