@@ -79,7 +79,8 @@ const shell = (ctx: ScreenContext, chargingFlow: () => Promise<ScanResultHandler
       return;
     }
     platform.windows.open(
-      { screen: "pages/login", id: "login", style: { popGesture: "none" }, opener: win },
+      // The gate: with no session there is nothing behind it to go back to.
+      { screen: "pages/login", id: "login", style: { popGesture: "none", backKey: "none" }, opener: win },
       "none",
     );
   };

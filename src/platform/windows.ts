@@ -4,8 +4,10 @@
 import type { Timers } from "./timers";
 
 export interface WindowStyle {
-  /** "close": the back gesture closes the window; "none": it does not. */
+  /** The edge swipe: "close" closes the window, "none" leaves it. The system back key ignores it. */
   popGesture?: "close" | "none";
+  /** "none": the system back key leaves the window (the sign-in gate); it closes it otherwise. */
+  backKey?: "close" | "none";
   scrollIndicator?: "none" | "all";
   zoomable?: boolean;
   /** Placement of a child window inside its parent (CSS lengths). */
@@ -58,6 +60,8 @@ export class AppWindow {
   /** Settles when the screen has run (again, after a reload). */
   ready: Promise<void> = Promise.resolve();
 
+  /** The screen's own answer to the system back key, instead of closing. */
+  backHandler: (() => void) | null = null;
   private disposers: (() => void)[] = [];
   private listeners = new Map<string, Set<(data: unknown) => void>>();
 
@@ -162,6 +166,21 @@ export class AppWindow {
   /** Lets a layer over this window take the system back key until it is released or the window goes. */
   takeBack(back: () => void): () => void {
     return this.manager.addBackLayer(this, back);
+  }
+
+  /**
+   * The screen answers the system back key itself (it closes the window when it is done) until
+   * released or the screen's run ends. Layers over the window still come first; the edge swipe is
+   * the style's.
+   */
+  onBackKey(handler: () => void): () => void {
+    if (this.closed) return () => undefined;
+    this.backHandler = handler;
+    const release = () => {
+      if (this.backHandler === handler) this.backHandler = null;
+    };
+    this.own(release);
+    return release;
   }
 
   /** Registers something to undo when the window closes or reloads. */
@@ -314,7 +333,7 @@ export class WindowManager {
     return () => this.subscribers.delete(listener);
   }
 
-  /** The back gesture: closes the top window when its style allows it. */
+  /** The edge swipe: closes the top window when its style allows it. */
   back(): boolean {
     const top = this.current();
     if (!top || top === this.launchWindow || top.style.popGesture !== "close") return false;
@@ -322,12 +341,33 @@ export class WindowManager {
     return true;
   }
 
-  /** The system back key: the newest layer over the top window goes first, then the window itself. */
+  /**
+   * The system back key, on every system: the newest layer over the top window goes first, then the
+   * window's own handling, else the window closes. The launch window (and the tabs inside it) and a
+   * window styled `backKey: "none"` stay.
+   */
   backKey(): boolean {
     const layer = this.topLayer();
-    if (!layer) return this.back();
-    layer.back();
+    if (layer) {
+      layer.back();
+      return true;
+    }
+    const top = this.backKeyWindow();
+    if (!top) return false;
+    if (top.backHandler) top.backHandler();
+    else top.close();
     return true;
+  }
+
+  /** Whether the system back key would do anything now. */
+  backKeyReaches(): boolean {
+    return this.topLayer() !== null || this.backKeyWindow() !== null;
+  }
+
+  private backKeyWindow(): AppWindow | null {
+    const top = this.current();
+    if (!top || top === this.launchWindow || top.style.backKey === "none") return null;
+    return top;
   }
 
   /** The newest layer over the top window, which the system back key reaches first. */

@@ -93,6 +93,12 @@ describe("start-up", () => {
     expect(login?.screen).toBe("pages/login");
     expect(login?.style.popGesture).toBe("none");
     expect(platform.windows.findById("pages/home")).toBeNull();
+    // Neither the swipe nor the back key leaves the gate: nothing lies behind it without a session.
+    expect([platform.windows.back(), platform.windows.backKey(), login?.closed]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([

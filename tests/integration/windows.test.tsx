@@ -152,13 +152,44 @@ describe("window runtime", () => {
     expect(platform.windows.all()).toHaveLength(2);
   });
 
-  it("the back gesture closes only windows whose style allows it", async () => {
-    const { platform, nav } = await launch("ios");
-    nav.viewTo("pages/a", { name: "A" });
+  it.each(["ios", "android"] as const)(
+    "on %s the back key closes a viewTo window and the gesture only a swipe-closing one",
+    async (os) => {
+      const { platform, nav } = await launch(os);
+      const win = nav.viewTo("pages/a", { name: "A" })!;
+      await settle();
+      // viewTo switches the swipe off on Android only.
+      expect(platform.windows.back()).toBe(os === "ios");
+      if (!win.closed) expect(platform.windows.backKey()).toBe(true);
+      expect(windowRoot("pages/a") ?? windowRoot("id")).toBeNull();
+      // The launch window, and the tabs inside it, never go by either.
+      expect([platform.windows.back(), platform.windows.backKey()]).toEqual([false, false]);
+      expect(windowRoot("index")).not.toBeNull();
+    },
+  );
+
+  it("a screen that takes the back key runs it instead of closing, until its run ends", async () => {
+    const { platform, nav } = await launch("android");
+    const win = nav.viewTo("pages/a", { name: "A" })!;
     await settle();
-    expect(platform.windows.back()).toBe(true);
-    expect(windowRoot("pages/a")).toBeNull();
-    expect(platform.windows.back()).toBe(false);
-    expect(windowRoot("index")).not.toBeNull();
+    const presses: string[] = [];
+    win.onBackKey(() => presses.push("back"));
+    expect(platform.windows.backKey()).toBe(true);
+    expect([presses, win.closed]).toEqual([["back"], false]);
+    win.reload();
+    await settle();
+    platform.windows.backKey();
+    expect([presses, win.closed]).toEqual([["back"], true]);
+  });
+
+  it("a window styled to keep the back key stays", async () => {
+    const { platform } = await launch("android");
+    const gate = platform.windows.open(
+      { screen: "pages/a", id: "login", style: { backKey: "none" } },
+      "none",
+    );
+    await settle();
+    expect(platform.windows.backKey()).toBe(false);
+    expect(gate.closed).toBe(false);
   });
 });

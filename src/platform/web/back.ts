@@ -1,5 +1,6 @@
-// The back gesture in a browser: the back button, Escape and a swipe from the left edge all close the
-// top window when its style allows it; the back button and Escape close a layer on top of it first.
+// The back key and the back gesture in a browser. The back button and Escape are the system back
+// key: a layer on top goes first, then the top window, whatever its swipe style. A swipe from the left
+// edge is the gesture and closes the top window only when its style says so.
 
 import type { AppWindow, BackLayer, WindowManager } from "../windows";
 
@@ -14,8 +15,22 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   let dropping = 0;
   // A native dialog is modal: no gesture closes what lies beneath it. Screens' own layers take the
   // back key themselves, so a dialog role inside one does not count.
-  const dialogOpen = () =>
-    [...frame.querySelectorAll('[aria-modal="true"]')].some((el) => !el.closest("[data-overlay]"));
+  const openDialog = () =>
+    [...frame.querySelectorAll('[aria-modal="true"]')].find((el) => !el.closest("[data-overlay]"));
+  const dialogOpen = () => openDialog() !== undefined;
+  // Each native dialog keeps its own Escape rule (a sheet cancels, a confirmation holds), so the back
+  // button reaches it as that key.
+  let handing = false;
+  const backToDialog = (dialog: Element) => {
+    handing = true;
+    try {
+      dialog.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    } finally {
+      handing = false;
+    }
+  };
+  // Set while a history step of ours stands for the edge swipe rather than the back key.
+  let swiping = false;
 
   // A traversal of ours still on its way counts from where it started, so it would undo a push made
   // meanwhile: such pushes wait for it to arrive.
@@ -78,19 +93,25 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
       return;
     }
     taken = 1;
-    if (!dialogOpen()) windows.backKey();
+    const dialog = openDialog();
+    if (dialog) backToDialog(dialog);
+    else if (swiping) windows.back();
+    else windows.backKey();
+    swiping = false;
     // Nothing went (or a layer is still on its way out): put the entry back.
     if (taken > 0 && depth > 0) history.pushState({ velamoDepth: depth }, "");
     taken = 0;
   });
 
-  const closeTop = () => {
-    if (depth > 0 && (windows.topLayer() || windows.current()?.style.popGesture === "close")) history.back();
-  };
-
   document.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !event.defaultPrevented) closeTop();
+    if (event.key !== "Escape" || event.defaultPrevented || handing) return;
+    if (depth > 0 && windows.backKeyReaches()) history.back();
   });
+
+  const swipeCloses = () => {
+    const top = windows.current();
+    return top !== null && top !== windows.launch() && top.style.popGesture === "close";
+  };
 
   let start: { x: number; y: number } | null = null;
   frame.addEventListener("pointerdown", (event) => {
@@ -100,7 +121,10 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   frame.addEventListener("pointerup", (event) => {
     const swiped = start && event.clientX - start.x > swipePx && Math.abs(event.clientY - start.y) < swipePx;
     // The edge swipe is a window's gesture; a layer on top (a sheet, the drawer) keeps it from the window.
-    if (swiped && !dialogOpen() && !windows.topLayer()) closeTop();
+    if (swiped && depth > 0 && !dialogOpen() && !windows.topLayer() && swipeCloses()) {
+      swiping = true;
+      history.back();
+    }
     start = null;
   });
 }
