@@ -23,7 +23,8 @@ export function RefundTabs({ win, service }: { win: AppWindow; service: ServiceC
   const bar = useRef<HTMLDivElement>(null);
   const lists = useRef<(PagedListHandle | null)[]>([null, null, null]);
   const shown = useRef(0);
-  const rest = useRef<number | null>(null);
+  const lastScroll = useRef(0);
+  const resting = useRef(false);
 
   const arrive = (i: number) => {
     if (i === shown.current) return;
@@ -51,9 +52,21 @@ export function RefundTabs({ win, service }: { win: AppWindow; service: ServiceC
     if (el && el.clientWidth > 0) arrive(Math.round(el.scrollLeft / el.clientWidth));
   };
 
+  // One rest check at a time, however many scroll events a swipe sends.
   const onScroll = () => {
-    if (rest.current !== null) win.clearTimeout(rest.current);
-    rest.current = win.setTimeout(settled, restMs);
+    lastScroll.current = Date.now();
+    if (resting.current) return;
+    resting.current = true;
+    const check = () => {
+      const quiet = Date.now() - lastScroll.current;
+      if (quiet < restMs) {
+        win.setTimeout(check, restMs - quiet);
+        return;
+      }
+      resting.current = false;
+      settled();
+    };
+    win.setTimeout(check, restMs);
   };
 
   return (
