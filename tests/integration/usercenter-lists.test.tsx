@@ -62,6 +62,7 @@ const paged = [
     make: orders,
     card: ".trip-card",
     wire: { order_sn: " ", use_car_type: " ", order_status_format: " " },
+    order: ["auth_token", "page_current", "page_size", "order_sn", "use_car_type", "order_status_format"],
   },
   {
     screen: "pages/userCenter/message",
@@ -83,28 +84,33 @@ const paged = [
     make: refunds,
     card: ".refund-card",
     wire: { status: "1", keyword: "" },
+    order: ["auth_token", "status", "page_current", "page_size", "keyword"],
   },
 ];
 
-describe.each(paged)("$screen pages", ({ screen, path, make, card, wire }) => {
-  it("asks for page 2 after ten entries, and a failed page 2 keeps page 1", async () => {
-    const { cards, query, list, platform } = await open(screen, pagesOf(path, [make(10), null]));
-    expect(query(path)).toEqual([
-      { auth_token: "tok", page_current: "1", page_size: "10", ...wire },
-      { auth_token: "tok", page_current: "2", page_size: "10", ...wire },
-    ]);
-    expect(cards(card)).toHaveLength(10);
-    expect(list().querySelector(".paged-list-retry")?.textContent).toBe("加载失败，点击重试");
-    // A failed page is the list's state, not a notice.
-    expect(platform.harness.toasts()).toEqual([]);
-  });
+describe.each(paged)(
+  "$screen pages",
+  ({ screen, path, make, card, wire, order = ["auth_token", "page_current", "page_size"] }) => {
+    it("asks for page 2 after ten entries, and a failed page 2 keeps page 1", async () => {
+      const { cards, query, list, platform } = await open(screen, pagesOf(path, [make(10), null]));
+      expect(query(path)).toEqual([
+        { auth_token: "tok", page_current: "1", page_size: "10", ...wire },
+        { auth_token: "tok", page_current: "2", page_size: "10", ...wire },
+      ]);
+      expect(Object.keys(query(path)[0]!)).toEqual(order);
+      expect(cards(card)).toHaveLength(10);
+      expect(list().querySelector(".paged-list-retry")?.textContent).toBe("加载失败，点击重试");
+      // A failed page is the list's state, not a notice.
+      expect(platform.harness.toasts()).toEqual([]);
+    });
 
-  it("ends after nine entries", async () => {
-    const { cards, query } = await open(screen, pagesOf(path, [make(9), make(10)]));
-    expect(query(path)).toHaveLength(1);
-    expect(cards(card)).toHaveLength(9);
-  });
-});
+    it("ends after nine entries", async () => {
+      const { cards, query } = await open(screen, pagesOf(path, [make(9), make(10)]));
+      expect(query(path)).toHaveLength(1);
+      expect(cards(card)).toHaveLength(9);
+    });
+  },
+);
 
 describe("trip list", () => {
   const text = (el: Element) => [...el.querySelectorAll("p, span")].map((e) => e.textContent);
