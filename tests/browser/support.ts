@@ -16,6 +16,9 @@ export const userAgents = {
   ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1",
   android:
     "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36",
+  /** A desktop browser: the app's "other" system, in its phone-sized frame. */
+  desktop:
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36",
 } as const;
 
 export type PhoneOs = keyof typeof userAgents;
@@ -70,8 +73,8 @@ export async function openPhone(
     userAgent: userAgents[options.os],
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: options.os !== "desktop",
+    hasTouch: options.os !== "desktop",
     locale: "zh-CN",
     ...(geolocation ? { geolocation, permissions: ["geolocation"] } : {}),
   });
@@ -156,6 +159,8 @@ export interface ReferenceStack {
   signIn: (account?: { username: string; password: string }) => Promise<string>;
   /** Advances the trip simulation by one step, as its timer would. */
   tick: () => void;
+  /** A verified account of its own, with no money, no order and no Alipay account; its phone number. */
+  newUser: (password: string) => Promise<string>;
 }
 
 /** The reference service on free ports, serving the built app, with development helpers on. */
@@ -174,6 +179,12 @@ export async function referenceStack(): Promise<ReferenceStack> {
     url: `${address}/`,
     close: () => app.close(),
     tick: () => app.velamo.telemetry.tick(),
+    async newUser(password) {
+      const { createUser } = await import("../../server/db/seed");
+      const username = `139${String(Date.now() % 1e8).padStart(8, "0")}`;
+      createUser(app.velamo.ctx.db, { username, password, status: 3, realname: "王芳" }, Date.now());
+      return username;
+    },
     async signIn(account = demoAccount) {
       const response = await app.inject({ method: "POST", url: "/api/user.login/login", payload: account });
       return (response.json() as { data: { auth_token: string } }).data.auth_token;
