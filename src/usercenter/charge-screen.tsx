@@ -15,7 +15,8 @@ import "./wallet.css";
 const chargeScreen: Screen = (ctx) => {
   const { platform, win, page } = ctx;
   const opener = win.opener?.id;
-  const user_id = (ctx.extras.ids ?? 0) as OwnerId;
+  const { ids } = ctx.extras;
+  const user_id: OwnerId = typeof ids === "number" || typeof ids === "string" ? ids : 0;
   const state: ChargeState = {
     wallet: signal<OwnerWallet | null>(null),
     type: signal<PayMode>(2),
