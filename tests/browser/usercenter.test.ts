@@ -88,6 +88,8 @@ describe("user centre in a phone browser", () => {
     await shell.getByRole("button", { name: "个人中心", exact: true }).click();
     await drawer.getByRole("button", { name: /设置/ }).click();
     const settings = page.locator('[data-screen="pages/userCenter/setting"]');
+    await settled(settings);
+    await screenshot(page, "usercenter-settings");
     await settings.getByRole("button", { name: "退出", exact: true }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
     await expect.poll(() => page.getByRole("status").allTextContents()).toContain("退出成功！");
