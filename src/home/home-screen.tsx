@@ -19,7 +19,7 @@ import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
 import { HomeView } from "./home-view";
 import { createOrder } from "./order-card";
 import { dotList, myPoint, type OutletEntry, type OutletKind, outletEntry, outletInfoText } from "./outlets";
-import { walkline } from "./walkline";
+import { clearOfCarousel, walkline } from "./walkline";
 
 export const noCarsNotice = "该网点暂时没有可用车辆";
 const startZoom = 16;
@@ -140,7 +140,7 @@ const home: Screen = async (ctx) => {
     const position = entry.at;
     map.clearOverlays();
     dotList(map, dotAll, onOutletTap);
-    map.setCenter(position);
+    map.setCenter(position, clearOfCarousel);
     map.openInfoWindow({ position, text: outletInfoText(entry), offset: { right: 10, up: 21 } });
     void walkline(map, platform.routes, here(), position, () => tap === tapCount && !win.closed);
     if (await accepted(platform.ui, refreshCars(service))) await getCar(entry.id, kind);

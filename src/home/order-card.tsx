@@ -76,10 +76,22 @@ export function createOrder(host: OrderCardHost, order: Order): ComponentChild {
     </OrderCardView>
   );
 
-  carpoint(map, sheet, order.car_info);
+  const car = carpoint(map, sheet, order.car_info);
   openOrderChannel(platform, win, service.token(), () => void refresh());
+  // Once the card is laid out, the car goes in the middle of the map it leaves visible below it.
+  let centred = false;
+  const placed = (host: HTMLDivElement | null) => {
+    if (!host || centred) return;
+    centred = true;
+    map.setCenter(car, {
+      top: host.offsetTop + host.offsetHeight + carMarkerSize.height,
+      right: 0,
+      bottom: 0,
+      left: 0,
+    });
+  };
   return (
-    <div class="order-card-host">
+    <div class="order-card-host" ref={placed}>
       <Live />
     </div>
   );
@@ -104,8 +116,8 @@ function orderinfo(order: Order): CardState {
   };
 }
 
-/** The car reports WGS-84; the map and the Gaode app take GCJ-02. */
-function carpoint(map: MapView, sheet: NavigationSheet, car: Order["car_info"]): void {
+/** The car reports WGS-84; the map and the Gaode app take GCJ-02. Gives the car's map position. */
+function carpoint(map: MapView, sheet: NavigationSheet, car: Order["car_info"]): Coord<"gcj02"> {
   const position = GPS.gcj_encrypt(coord("wgs84", num(car.lat), num(car.lon)));
   map.setCenter(position);
   map.addMarker({
@@ -116,4 +128,5 @@ function carpoint(map: MapView, sheet: NavigationSheet, car: Order["car_info"]):
     zIndex: 100,
     onTap: () => sheet.show(position),
   });
+  return position;
 }

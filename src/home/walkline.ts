@@ -5,7 +5,7 @@ import type { MapView, RoutePlanner } from "../platform/map";
 
 const routeColour = "#1677ff";
 /** The car carousel, its button row and the outlet's info window cover the top of the map. */
-const clearOfCarousel = { top: 360, right: 40, bottom: 70, left: 40 };
+export const clearOfCarousel = { top: 360, right: 40, bottom: 70, left: 40 };
 
 /** Resolves when drawn, or at once with nothing drawn when no route came; `current` says the tap still counts. */
 export async function walkline(

@@ -57,7 +57,12 @@ export interface MapPadding {
 }
 
 export interface MapView {
-  setCenter(position: MapPoint): void;
+  /**
+   * Centres the point in the part of the map that overlays leave visible: `clear` says how many
+   * pixels they cover at each edge (a card over the top, say). An axis they cover whole is centred
+   * as if uncovered. Marker labels are kept inside the map's edges whatever the view.
+   */
+  setCenter(position: MapPoint, clear?: MapPadding): void;
   setZoom(zoom: number): void;
   /** Removes every marker, circle, line and info window. */
   clearOverlays(): void;

@@ -11,6 +11,7 @@ import type { TestingPlatform } from "../../src/platform/testing";
 import type { Extras } from "../../src/platform/windows";
 import { getUserOrderIng } from "../../src/rental/api";
 import { screens } from "../../src/screens";
+import { carMarkerSize } from "../../src/ui/markers";
 import { answerDialog, createApp, envelope, settle } from "../support/app";
 import { type InProcessService, renterAccount, startService } from "../support/service";
 
@@ -182,6 +183,9 @@ describe("order card", () => {
     const map = platform.harness.maps[0];
     const at = GPS.gcj_encrypt(coord("wgs84", car.lat, car.lon));
     expect(map.center).toEqual(at);
+    // Centred below the card, whose box the marker must keep clear of (checked in Chromium).
+    expect(map.centerClear).toMatchObject({ right: 0, bottom: 0, left: 0 });
+    expect(map.centerClear?.top).toBeGreaterThanOrEqual(carMarkerSize.height);
     expect(map.markers).toMatchObject([{ position: at, zIndex: 100 }]);
     expect(platform.harness.sockets.map((s) => s.url)).toEqual([
       `ws://push.test:11001/?auth_token=${encodeURIComponent(token)}`,

@@ -16,6 +16,8 @@ import type {
 
 export class TestMapView implements MapView {
   center: Coord<"gcj02"> | undefined;
+  /** What the last centring kept clear of. */
+  centerClear: MapPadding | undefined;
   zoom: number;
   markers: MarkerOptions[] = [];
   circles: CircleOptions[] = [];
@@ -41,8 +43,9 @@ export class TestMapView implements MapView {
     return [...this.layer.querySelectorAll<HTMLButtonElement>("button.test-marker")];
   }
 
-  setCenter(position: Coord<"gcj02">): void {
+  setCenter(position: Coord<"gcj02">, clear?: MapPadding): void {
     this.center = position;
+    this.centerClear = clear;
   }
   setZoom(zoom: number): void {
     this.zoom = zoom;

@@ -1,11 +1,13 @@
 // The map view on Leaflet. Positions are GCJ-02, drawn as they are on tiles of a GCJ-02 provider;
-// without tiles a light grid keeps panning and zooming visible.
+// without tiles, or where a tile cannot be had, a light grid keeps panning and zooming visible.
 
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import L from "leaflet";
 import type { Coord } from "../coord";
 import type { MapView, MapViewOptions, MarkerOptions } from "../map";
+import type { TileSource } from "./map";
+import { shiftInside, visibleMiddleShift } from "./map-placement";
 
 const toLatLng = (p: Coord<"gcj02">): L.LatLngTuple => [p.lat, p.lon];
 
@@ -41,23 +43,77 @@ function markerIcon(options: MarkerOptions): L.DivIcon {
   });
 }
 
-export function createLeafletView(container: HTMLElement, tiles: string, options: MapViewOptions): MapView {
-  const map = L.map(container, { zoomControl: options.zoomControl, attributionControl: false });
+/** The provider's tiles, each one that fails drawn as a grid square instead (offline, blocked, missing). */
+function tileLayer(tiles: TileSource): L.GridLayer {
+  if (!tiles.template) return new GridLayer();
+  const layer = L.tileLayer(tiles.template, {
+    maxZoom: 19,
+    subdomains: "1234",
+    attribution: tiles.attribution ? escapeHtml(tiles.attribution) : undefined,
+  });
+  layer.on("tileerror", ({ tile }) => {
+    tile.removeAttribute("src");
+    tile.classList.add("map-grid-tile", "map-tile-failed");
+  });
+  return layer;
+}
+
+const escapeHtml = (text: string) => {
+  const span = document.createElement("span");
+  span.textContent = text;
+  return span.innerHTML;
+};
+
+export function createLeafletView(
+  container: HTMLElement,
+  tiles: TileSource,
+  options: MapViewOptions,
+): MapView {
+  const credited = Boolean(tiles.template && tiles.attribution);
+  const map = L.map(container, { zoomControl: options.zoomControl, attributionControl: credited });
+  map.attributionControl?.setPrefix(false);
   if (options.center) map.setView(toLatLng(options.center), options.zoom);
   else map.setZoom(options.zoom);
-  const base = tiles ? L.tileLayer(tiles, { maxZoom: 19, subdomains: "1234" }) : new GridLayer();
-  base.addTo(map);
+  tileLayer(tiles).addTo(map);
   const overlays = L.layerGroup().addTo(map);
   let info: L.Popup | null = null;
+  // A label near the map's edge slides back inside, as long as its marker is in view.
+  const labels = new Set<{ marker: L.Marker; label: HTMLElement }>();
+  let placed = false;
+  map.whenReady(() => {
+    placed = true;
+  });
+  const keepLabelsInside = () => {
+    const frame = container.getBoundingClientRect();
+    if (!placed || frame.width === 0) return;
+    for (const { marker, label } of labels) {
+      label.style.translate = "";
+      const anchor = map.latLngToContainerPoint(marker.getLatLng());
+      if (anchor.x < 0 || anchor.y < 0 || anchor.x > frame.width || anchor.y > frame.height) continue;
+      const shift = shiftInside(label.getBoundingClientRect(), frame);
+      if (shift.x !== 0 || shift.y !== 0) label.style.translate = `${shift.x}px ${shift.y}px`;
+    }
+  };
+  map.on("moveend zoomend resize", keepLabelsInside);
   // Windows start hidden and change size with the phone; the map must follow its container.
   const resize = new ResizeObserver(() => map.invalidateSize());
   resize.observe(container);
 
   return {
-    setCenter: (p) => map.setView(toLatLng(p), map.getZoom(), { animate: false }),
+    setCenter(p, clear) {
+      const zoom = map.getZoom();
+      if (!clear) {
+        map.setView(toLatLng(p), zoom, { animate: false });
+        return;
+      }
+      const shift = visibleMiddleShift(map.getSize(), clear);
+      const middle = map.project(toLatLng(p), zoom).subtract(L.point(shift.x, shift.y));
+      map.setView(map.unproject(middle, zoom), zoom, { animate: false });
+    },
     setZoom: (zoom) => map.setZoom(zoom),
     clearOverlays() {
       overlays.clearLayers();
+      labels.clear();
       info?.remove();
       info = null;
     },
@@ -69,7 +125,19 @@ export function createLeafletView(container: HTMLElement, tiles: string, options
       }).addTo(overlays);
       marker.getElement()?.setAttribute("aria-label", options.name);
       if (options.onTap) marker.on("click", options.onTap);
-      return { position: options.position, remove: () => marker.remove() };
+      const label = marker.getElement()?.querySelector<HTMLElement>(".map-marker-label");
+      const entry = label ? { marker, label } : null;
+      if (entry) {
+        labels.add(entry);
+        keepLabelsInside();
+      }
+      return {
+        position: options.position,
+        remove: () => {
+          if (entry) labels.delete(entry);
+          marker.remove();
+        },
+      };
     },
     addCircle(options) {
       L.circleMarker(toLatLng(options.center), {
