@@ -61,7 +61,7 @@ describe("real-name verification in a phone browser", () => {
     for (const [n, caption] of captions.entries()) {
       const chooser = page.waitForEvent("filechooser");
       // A tap on the slot's middle reaches its chooser.
-      await check.locator(".doc-slot").nth(n).click();
+      await check.locator(".upload-slot").nth(n).click();
       await (await chooser).setFiles({
         name: `doc${n}.png`,
         mimeType: "image/png",
@@ -70,6 +70,8 @@ describe("real-name verification in a phone browser", () => {
       await check.getByRole("img", { name: caption }).waitFor();
     }
     await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+    await expect.poll(() => check.locator("img.upload-slot-picture.loaded").count()).toBe(4);
+    await page.waitForTimeout(250);
     await screenshot(page, "account-check-filled");
 
     // A second picture for a filled slot replaces it: the tap over the picture still opens the chooser.
@@ -134,14 +136,14 @@ describe("real-name verification in a phone browser", () => {
     await expect
       .poll(() =>
         paper
-          .locator(".doc-slot-picture img[loading=lazy]")
+          .locator("img.upload-slot-picture[loading=lazy]")
           .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
       )
       .toEqual([160, 160, 160, 160]);
     await animated(paper);
     await screenshot(page, "account-paper-show");
 
-    await paper.getByRole("button", { name: `查看${captions[2]}` }).click();
+    await paper.getByRole("img", { name: captions[2] }).click();
     const preview = page.getByRole("dialog", { name: "图片预览" });
     await expect.poll(() => preview.locator(".picture-preview-count").textContent()).toBe("3 / 4");
     await page.waitForTimeout(300);

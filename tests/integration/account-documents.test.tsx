@@ -51,7 +51,7 @@ async function openCheck(http?: Http) {
   const platform = await openApp(http);
   const win = platform.windows.open({ screen: "pages/check", id: "pages/check" });
   await settle();
-  const slots = () => [...win.root.querySelectorAll<HTMLElement>(".doc-slot")];
+  const slots = () => [...win.root.querySelectorAll<HTMLElement>(".upload-slot")];
   const input = (n: number) => slots()[n]!.querySelector<HTMLInputElement>("input[type=file]")!;
   const next = async () => {
     [...win.root.querySelectorAll("button")].find((b) => b.textContent === "下一步")!.click();
@@ -65,7 +65,7 @@ async function openCheck(http?: Http) {
     await until(() => !document.querySelector('[role="progressbar"]'));
   };
   const shown = () =>
-    slots().map((slot) => slot.querySelector(".doc-slot-face img")?.getAttribute("src") ?? "");
+    slots().map((slot) => slot.querySelector("img.upload-slot-picture")?.getAttribute("src") ?? "");
   return { platform, win, slots, input, next, choose, shown };
 }
 
@@ -78,7 +78,7 @@ const uploads = (platform: ReturnType<typeof createApp>) =>
 describe("identity documents", () => {
   it("shows the four captions, each on the slot's own picture-only chooser", async () => {
     const page = await openCheck();
-    expect(page.slots().map((slot) => slot.querySelector(".doc-slot-caption")?.textContent)).toEqual([
+    expect(page.slots().map((slot) => slot.querySelector(".upload-slot-caption")?.textContent)).toEqual([
       "*请上传身份证(正面)照片",
       "*请上传身份证(反面)照片",
       "*请上传车辆行驶证(正面)照片",
@@ -358,15 +358,17 @@ describe("approved documents", () => {
       ["请上传车辆行驶证(正面)照片", true],
       ["请上传车辆行驶证(反面)照片", true],
     ]);
-    // Lazy pictures, with the placeholder until each has loaded.
-    const pictures = [...win.root.querySelectorAll<HTMLImageElement>(".doc-slot-picture img[loading=lazy]")];
+    // Lazy pictures, each on the slot's grey face until it has loaded.
+    const pictures = [
+      ...win.root.querySelectorAll<HTMLImageElement>("img.upload-slot-picture[loading=lazy]"),
+    ];
     expect(pictures.map((img) => img.getAttribute("src"))).toEqual(Object.values(record).slice(-4));
-    expect(win.root.querySelectorAll(".lazy-placeholder")).toHaveLength(4);
+    expect(win.root.querySelectorAll("img.upload-slot-picture.loaded")).toHaveLength(0);
   });
 
   it("opens the tapped picture in a preview of the whole group", async () => {
     const { win } = await openPaper(envelope(1, record));
-    win.root.querySelector<HTMLButtonElement>('[aria-label="查看请上传车辆行驶证(正面)照片"]')!.click();
+    win.root.querySelector<HTMLImageElement>('img[alt="请上传车辆行驶证(正面)照片"]')!.click();
     await settle();
     const preview = document.querySelector('[role="dialog"][aria-label="图片预览"]')!;
     expect(preview.querySelector(".picture-preview-count")?.textContent).toBe("3 / 4");
@@ -380,6 +382,6 @@ describe("approved documents", () => {
     expect(platform.harness.toasts()).toEqual(["读取失败"]);
     const values = [...win.root.querySelectorAll(".paper-row dd")].slice(0, 6).map((dd) => dd.textContent);
     expect(values).toEqual(Array(6).fill(""));
-    expect(win.root.querySelectorAll(".doc-slot-view")).toHaveLength(0);
+    expect(win.root.querySelectorAll("img.upload-slot-picture")).toHaveLength(0);
   });
 });
