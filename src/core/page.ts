@@ -65,7 +65,11 @@ export function createPageHelpers(platform: Platform, win: AppWindow): PageHelpe
       byId(containerId)?.append(spinner);
     },
     newLoadingHide: (containerId) => byId(containerId)?.querySelector(":scope > .inline-rings")?.remove(),
-    nobodyLoading: () => overlay("noloading", rings(doc)),
+    nobodyLoading() {
+      const spinner = rings(doc);
+      overlay("noloading", spinner);
+      placeOverButton(root, spinner);
+    },
     noloadingHide: () => removeFirst("noloading"),
     setStatusbarMo() {
       platform.runtime.setStatusBarStyle(platform.os === "ios" ? "UIStatusBarStyleDefault" : "dark");
@@ -77,6 +81,28 @@ export function createPageHelpers(platform: Platform, win: AppWindow): PageHelpe
     },
   };
   return helpers;
+}
+
+/**
+ * The see-through overlay's spinner goes over the button that sent the form (the pressed one, else
+ * the form's submit button), so it never hides a field the user just filled; without such a button
+ * in view it becomes a slim bar along the overlay's top.
+ */
+function placeOverButton(root: HTMLElement, spinner: HTMLElement): void {
+  const overlay = spinner.parentElement;
+  if (!overlay) return;
+  const focused = root.ownerDocument.activeElement;
+  const pressed = focused instanceof HTMLButtonElement && root.contains(focused) ? focused : null;
+  const button = pressed ?? root.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const box = button?.getBoundingClientRect();
+  const frame = overlay.getBoundingClientRect();
+  if (!box || box.width === 0 || box.top < frame.top || box.bottom > frame.bottom) {
+    overlay.classList.add("noloading-bar");
+    return;
+  }
+  spinner.style.top = `${box.top - frame.top + box.height / 2}px`;
+  spinner.style.left = `${box.left - frame.left + box.width / 2}px`;
+  spinner.classList.add("rings-centred");
 }
 
 export function addClass(el: Element, name: string): void {

@@ -16,7 +16,7 @@ import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/ap
 import { type Car, type Id, num } from "../rental/records";
 import { type ApplyTarget, applyForCar } from "./apply";
 import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
-import { HomeView } from "./home-view";
+import { HomeView, type OutletsState } from "./home-view";
 import { createOrder } from "./order-card";
 import { dotList, myPoint, type OutletEntry, type OutletKind, outletEntry, outletInfoText } from "./outlets";
 import { clearOfCarousel, walkline } from "./walkline";
@@ -46,6 +46,7 @@ const home: Screen = async (ctx) => {
   const rowShown = signal(false);
   const navText = signal(initialNavDistance);
   const card = signal<ComponentChild>(null);
+  const outlets = signal<OutletsState>("loading");
   let target: ApplyTarget | null = null;
 
   const here = (): Coord<"gcj02"> => coord("gcj02", lolat, lolng);
@@ -70,6 +71,7 @@ const home: Screen = async (ctx) => {
       card={card}
       rowShown={rowShown}
       navText={navText}
+      outlets={outlets}
       onSlideChange={(index) => {
         const car = carList[index];
         if (car) pointRowAt(car, numUse);
@@ -150,6 +152,7 @@ const home: Screen = async (ctx) => {
     const reply = await accepted(platform.ui, getMapDot(service, here()));
     if (!reply) return;
     dotAll = reply.data.map(outletEntry);
+    outlets.value = dotAll.length > 0 ? "done" : "none";
     await withMap((map) => dotList(map, dotAll, onOutletTap));
   };
 
@@ -163,6 +166,11 @@ const home: Screen = async (ctx) => {
       });
     else await getData();
   };
+  // Whatever the answers, the loading bar does not outstay the start-up.
+  const loadOutlets = () =>
+    docarGet().finally(() => {
+      if (outlets.value === "loading") outlets.value = "done";
+    });
 
   // The platform is ready.
   page.loadingHide();
@@ -179,9 +187,10 @@ const home: Screen = async (ctx) => {
         myPoint(map, here());
       });
       emptyCarousel();
-      void docarGet();
+      void loadOutlets();
     },
     (error: GeoError) => {
+      outlets.value = "done";
       if (!win.closed) void platform.ui.alert(`Geolocation error: ${error.message}`);
     },
   );

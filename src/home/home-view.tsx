@@ -9,6 +9,10 @@ import { markerImages } from "../ui/markers";
 import { ButtonRow, CarCarousel } from "./car-carousel";
 import "./home.css";
 
+export type OutletsState = "loading" | "none" | "done";
+
+export const noOutletsText = "附近暂无网点";
+
 export interface HomeViewProps {
   slides: Signal<{ cars: Car[]; generation: number }>;
   timers: GaugeTimers;
@@ -18,6 +22,8 @@ export interface HomeViewProps {
   card: Signal<ComponentChild>;
   rowShown: Signal<boolean>;
   navText: Signal<string>;
+  /** The outlets around the user: still on their way, or none came. */
+  outlets: Signal<OutletsState>;
   onSlideChange: (index: number) => void;
   onCall: () => void;
   onApply: () => void;
@@ -30,6 +36,14 @@ export function HomeView(props: HomeViewProps) {
   return (
     <div class="home">
       <div id="container" class="home-map" ref={props.mapBox} />
+      {props.outlets.value === "loading" && (
+        <div class="home-loading" role="progressbar" aria-label="正在加载网点" />
+      )}
+      {props.outlets.value === "none" && (
+        <p class="home-empty" role="status">
+          {noOutletsText}
+        </p>
+      )}
       <div class="car-panel">
         {cars.length > 0 && (
           <CarCarousel

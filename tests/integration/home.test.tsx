@@ -3,6 +3,7 @@ import { startApp } from "../../src/core/app";
 import { GPS } from "../../src/core/gps";
 import type { ScreenRegistry } from "../../src/core/screen";
 import { noCarsNotice } from "../../src/home/home-screen";
+import { noOutletsText } from "../../src/home/home-view";
 import { coord } from "../../src/platform/coord";
 import type { TestingPlatform } from "../../src/platform/testing";
 import type { TestMapView } from "../../src/platform/testing/map";
@@ -133,6 +134,39 @@ describe("home map without a running order", () => {
     expect(platform.harness.toasts()).toEqual(["定位超出服务范围"]);
     expect(map().markers).toEqual([]);
   });
+
+  it.each([
+    // outlets answer, what the map says once it has come
+    ["none near the user", envelope(1, []), noOutletsText],
+    ["some", envelope(1, [dot(3, "南屏街网点", 102.71342)]), null],
+    ["a refusal", envelope(0, null, "定位超出服务范围"), null],
+  ] as const)(
+    "shows a loading bar until the outlets come, then says so for %s",
+    async (_case, answer, said) => {
+      let release: (response: HttpResponse) => void = () => undefined;
+      const pending = new Promise<HttpResponse>((resolve) => {
+        release = resolve;
+      });
+      const routes = scripted({
+        "/api/user.use_car/refresh_cars": envelope(1),
+        "/api/user.use_car/get_user_order_ing": envelope(1, []),
+      });
+      const { platform } = await bootApp({
+        registry,
+        os: "android",
+        storage: { auth_token: "tk" },
+        http: (request) => (request.url.includes("get_map_dot") ? pending : routes(request)),
+      });
+      const home = windowRoot("pages/home")!;
+      const bar = () => home.querySelector('[role="progressbar"][aria-label="正在加载网点"]');
+      const empty = () => [...home.querySelectorAll('[role="status"]')].map((el) => el.textContent);
+      expect(sent(platform, "get_map_dot")).toHaveLength(1);
+      expect([bar() !== null, empty()]).toEqual([true, []]);
+      release(answer);
+      await settle();
+      expect([bar(), empty()]).toEqual([null, said ? [said] : []]);
+    },
+  );
 });
 
 describe("tapping an outlet", () => {
