@@ -6,7 +6,9 @@ export default defineConfig({
   plugins: [
     preact(),
     preloadFirstScreen([
+      "src/main.ts",
       "src/core/shell.tsx",
+      "src/core/yuyue.tsx",
       "src/home/home-screen.tsx",
       "src/platform/web/leaflet-view.ts",
     ]),

@@ -1,8 +1,9 @@
 import "./ui/app.css";
 import { startApp } from "./core/app";
 import { createScreenRunner } from "./core/screen";
+import type { EarlyStart } from "./early-start";
+import { takeOver } from "./platform/head-start";
 import { createWebPlatform } from "./platform/web";
-import { loadSettings } from "./platform/web/settings";
 import { screens } from "./screens";
 import { createDatePickerSheet } from "./ui/date-picker-sheet";
 import { createNativeUI } from "./ui/native-ui";
@@ -13,10 +14,13 @@ const host = {
   layer: document.getElementById("ui-layer")!,
 };
 
-loadSettings().then((settings) => {
-  const platform = createWebPlatform(settings, host, createScreenRunner(screens), {
-    ui: createNativeUI,
-    datePicker: createDatePickerSheet(host.layer),
+/** Puts the app together on what the page's first code has set off (src/boot.ts). */
+export const start = ({ settings: loading, head }: EarlyStart) =>
+  loading.then((settings) => {
+    const platform = createWebPlatform(settings, host, createScreenRunner(screens), {
+      ui: createNativeUI,
+      datePicker: createDatePickerSheet(host.layer),
+    });
+    if (head) takeOver(platform, head);
+    startApp(platform);
   });
-  startApp(platform);
-});

@@ -2,7 +2,7 @@
 // reading the envelope, the missing-data notice and the expired-session redirect — and leaves the
 // rest of the handling to the screen that made the call.
 
-import type { HttpRequest, HttpResponse, Platform } from "../platform/types";
+import type { HttpRequest, HttpResponse, Platform, Settings } from "../platform/types";
 
 export type RuleSet = "ajaxReq" | "ajaxNew" | "ajaxin";
 
@@ -95,6 +95,20 @@ export function buildRequest(
   return { method, url: query ? `${url}?${query}` : url, headers: all };
 }
 
+/** A call's request under the request rule: the base address, the Accept header and the deadline. */
+export function serviceRequest(
+  settings: Settings,
+  method: "GET" | "POST",
+  path: string,
+  params: Params | MultipartParams,
+  form: Form,
+  headers: Record<string, string>,
+): HttpRequest {
+  const request = buildRequest(settings.serviceBase, method, path, params, form, headers);
+  request.timeoutMs = settings.requestTimeoutMs || undefined;
+  return request;
+}
+
 export function parseEnvelope(text: string): Envelope | null {
   let body: unknown;
   try {
@@ -142,8 +156,7 @@ export function createServiceClient({ platform, ruleSet, openSignIn }: ServiceCl
       form: Form = "query",
       headers: Record<string, string> = {},
     ): Promise<Envelope<T>> {
-      const request = buildRequest(settings.serviceBase, method, path, params, form, headers);
-      request.timeoutMs = settings.requestTimeoutMs || undefined;
+      const request = serviceRequest(settings, method, path, params, form, headers);
       const fail = (reason: string, response?: HttpResponse): never => {
         // The token travels in the query, so the line names the path and never the parameters.
         runtime.log("service call failed", method, joinPath("", path), response?.status ?? reason);

@@ -1,5 +1,8 @@
 import type { GeoAddress, GeoError, Geolocation, GeoPosition } from "../types";
 
+/** A fix this old is still taken as the current position. */
+export const fixMaxAgeMs = 30000;
+
 export function createWebGeolocation(geocoderBase: string, http: typeof fetch = fetch): Geolocation {
   return {
     getCurrentPosition() {
@@ -11,7 +14,7 @@ export function createWebGeolocation(geocoderBase: string, http: typeof fetch = 
         navigator.geolocation.getCurrentPosition(
           (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
           (error) => reject({ code: error.code, message: error.message } satisfies GeoError),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+          { enableHighAccuracy: true, timeout: 15000, maximumAge: fixMaxAgeMs },
         );
       });
     },

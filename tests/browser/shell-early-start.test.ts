@@ -1,0 +1,62 @@
+// The page's first code starts the lookup; under the service's own security policy the app must run
+// as it did: one lookup, one sign-in screen for an expired session, no call without a session.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { renterAccount } from "../support/service";
+import { openPhone, screenshot, withReferenceStack } from "./support";
+
+const { browser, stack } = withReferenceStack();
+
+const lookupsOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").filter((e) => e.name.includes("/get_user_order_ing")).length,
+  );
+const firstMarker = (page: Page) =>
+  page.locator('[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]').first();
+
+describe("early start in a phone browser", () => {
+  it("sends one lookup, shows the outlets and breaks no rule of the page's security policy", async () => {
+    const token = await stack().signIn(renterAccount);
+    const { context, page } = await openPhone(browser(), stack().url, { os: "ios", token });
+    await firstMarker(page).waitFor();
+    expect(await lookupsOf(page)).toBe(1);
+    const policy = await page.evaluate(() =>
+      fetch("/").then((r) => r.headers.get("content-security-policy") ?? ""),
+    );
+    const scripts = policy.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
+    expect(scripts).toContain("'self'");
+    expect(scripts).not.toContain("unsafe-inline");
+
+    // Again with the console watched from the first byte: the policy reports every script it blocks.
+    const refusals: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) refusals.push(m.text());
+    });
+    await page.reload();
+    await firstMarker(page).waitFor();
+    expect(await lookupsOf(page)).toBe(1);
+    expect(refusals).toEqual([]);
+    await screenshot(page, "shell-early-start");
+    await context.close();
+  });
+
+  it("takes an expired session answered to the early lookup to one sign-in screen, storage cleared", async () => {
+    const { context, page } = await openPhone(browser(), stack().url, { os: "android", token: "expired" });
+    await page.locator('[data-screen="pages/login"]').first().waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(await page.locator('[data-screen="pages/login"]').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem("auth_token"))).toBeNull();
+    expect(await lookupsOf(page)).toBe(1);
+    await context.close();
+  });
+
+  it("sends no lookup without a session", async () => {
+    const { context, page } = await openPhone(browser(), stack().url, { os: "ios" });
+    await page.locator('[data-window-id="login"]').waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(await lookupsOf(page)).toBe(0);
+    await context.close();
+  });
+});
