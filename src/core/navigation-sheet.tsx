@@ -26,7 +26,7 @@ export interface NavigationSheetOptions {
   closeOnPick?: boolean;
 }
 
-/** A layer over its window while shown: the back key closes it, and it goes with the window. */
+/** A modal layer while shown: the back key closes it, and it goes with the window. */
 export function createNavigationSheet(
   platform: Platform,
   win: AppWindow,
@@ -42,7 +42,10 @@ export function createNavigationSheet(
     show(next) {
       target = next;
       if (!layer || layer.closed)
-        layer = showOverlay(win, <SheetView onPick={launch} onCancel={() => sheet.hide()} />);
+        // Modal over the whole app: the shell's header beneath a tab's sheet is dimmed and out of reach too.
+        layer = showOverlay(win, <SheetView onPick={launch} onCancel={() => sheet.hide()} />, {
+          modal: true,
+        });
     },
     hide() {
       layer?.close();

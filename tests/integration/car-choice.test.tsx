@@ -235,13 +235,13 @@ describe("car choice screen", () => {
     for (let round = 0; round < 2; round++) {
       map.markerButtons()[0].click();
       await settle();
-      const items = [...win.root.querySelectorAll<HTMLElement>("#picture button")];
+      const items = [...document.querySelectorAll<HTMLElement>("#picture button")];
       items[0].click();
       await settle();
-      expect(win.root.querySelector("#picture")).not.toBeNull();
+      expect(document.querySelector("#picture")).not.toBeNull();
       items[2].click();
       await settle();
-      expect(win.root.querySelector("#picture, #navBg")).toBeNull();
+      expect(document.querySelector("#picture, #navBg")).toBeNull();
     }
     expect(platform.harness.links).toEqual(
       [
@@ -256,7 +256,7 @@ describe("car choice screen", () => {
     map.markerButtons()[0].click();
     await settle();
     expect(platform.windows.backKey()).toBe(true);
-    expect(win.root.querySelector("#picture, #navBg")).toBeNull();
+    expect(document.querySelector("#picture, #navBg")).toBeNull();
     expect(win.closed).toBe(false);
   });
 });

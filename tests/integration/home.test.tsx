@@ -241,7 +241,7 @@ describe("tapping an outlet", () => {
       text: "距你1.5公里",
       offset: { right: 0, up: 31 },
     });
-    expect(home().querySelector("#picture")).not.toBeNull();
+    expect(document.querySelector("#picture")).not.toBeNull();
   });
 
   it("shows the tapped outlet's own entry when two outlets share a longitude", async () => {

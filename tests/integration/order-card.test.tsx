@@ -357,13 +357,16 @@ describe("order card", () => {
     platform.harness.failingLinks = (url) => url.startsWith("iosamap:");
     platform.harness.maps[0].markerButtons()[0].click();
     await settle();
-    const sheet = win.root.querySelector<HTMLElement>("#picture")!;
+    const sheet = document.querySelector<HTMLElement>("#picture")!;
     expect([...sheet.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
       "高德地图导航",
       "百度地图导航",
       "取消",
     ]);
-    expect(win.root.querySelector("#navBg")).not.toBeNull();
+    expect(document.querySelector("#navBg")).not.toBeNull();
+    // A modal layer of the home window, outside its box, so a tab's sheet covers the shell's header too.
+    const layer = sheet.closest<HTMLElement>(".overlay-modal");
+    expect([layer?.dataset.overlay, win.root.contains(sheet)]).toEqual([win.id, false]);
     [...sheet.querySelectorAll("button")][0].click();
     await settle();
     const at = GPS.gcj_encrypt(coord("wgs84", car.lat, car.lon));
@@ -375,14 +378,14 @@ describe("order card", () => {
     });
     await answerDialog("确定");
     expect(platform.harness.links[1]).toEqual({ url: "itms-apps://apps.apple.com/cn/app/id461703208" });
-    expect(win.root.querySelector("#picture")).not.toBeNull();
-    win.root.querySelector<HTMLElement>("#navBg")!.click();
+    expect(document.querySelector("#picture")).not.toBeNull();
+    document.querySelector<HTMLElement>("#navBg")!.click();
     await settle();
-    expect(win.root.querySelector("#picture")).not.toBeNull();
-    [...win.root.querySelectorAll<HTMLElement>("#picture button")][2].click();
+    expect(document.querySelector("#picture")).not.toBeNull();
+    [...document.querySelectorAll<HTMLElement>("#picture button")][2].click();
     await settle();
-    expect(win.root.querySelector("#picture")).toBeNull();
-    expect(win.root.querySelector("#navBg")).toBeNull();
+    expect(document.querySelector("#picture")).toBeNull();
+    expect(document.querySelector("#navBg")).toBeNull();
   });
 });
 

@@ -116,7 +116,7 @@ describe("return screen", () => {
     expect($(".ret-outlet-name")?.textContent).toBe("南屏街网点");
     expect($(".ret-outlet-address")?.textContent).toBe("(南屏街 88 号)");
 
-    const sheet = () => platform.windows.findById("./huanche")!.root.querySelector("#picture");
+    const sheet = () => document.querySelector("#picture");
     const bd = GPS.bd_encrypt(coord("gcj02", 25.03918, 102.71342));
     for (const [entry, link] of [
       [
@@ -145,7 +145,7 @@ describe("return screen", () => {
     button("网点导航").click();
     await settle();
     expect(platform.harness.ui.some((u) => u.kind === "picker")).toBe(false);
-    expect(platform.windows.findById("./huanche")!.root.querySelector("#picture")).toBeNull();
+    expect(document.querySelector("#picture")).toBeNull();
     expect(platform.harness.links).toEqual([]);
     expect(platform.harness.toasts()).toEqual(["暂无可选的还车网点", "暂无可选的还车网点"]);
   });
