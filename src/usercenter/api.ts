@@ -3,7 +3,7 @@
 // answer came.
 
 import { type Reply, send } from "../core/reply";
-import { type ServiceClient, TransportError } from "../core/service";
+import type { ServiceClient } from "../core/service";
 import {
   type BillEntry,
   listOf,
@@ -60,31 +60,28 @@ export interface PaymentOrder {
   total_fee: string;
 }
 
-/** What the payment channel is handed: the answer body itself, as an object or as its text. */
-export type Statement = Record<string, unknown> | string;
+/** What the payment channel is handed: the whole answer body of the pay call. */
+export type Statement = { code: 1; msg: string; data: unknown };
 
 /**
- * The order statement is the whole answer body. An envelope that refuses is a refusal, not a
- * statement; a body that is no envelope at all is the statement as text, and an empty one none.
+ * The order statement is the whole answer body, not only its `data`. An envelope that refuses is a
+ * refusal, not a statement.
  */
 export async function payStatement(service: ServiceClient, order: PaymentOrder): Promise<Reply<Statement>> {
-  const params = {
-    auth_token: service.token(),
-    c_user_id: order.c_user_id,
-    pay_type: order.pay_type,
-    type: order.type,
-    total_fee: order.total_fee,
-  };
-  try {
-    const answer = await service.call("POST", "/api/user.pay/index", params);
-    if (answer.code !== 1) return { ok: false, code: answer.code, msg: answer.msg };
-    return { ok: true, msg: answer.msg, data: { code: answer.code, msg: answer.msg, data: answer.data } };
-  } catch (error) {
-    const body = error instanceof TransportError ? error.response : undefined;
-    if (body && body.status >= 200 && body.status < 300 && body.text.trim() !== "")
-      return { ok: true, msg: "", data: body.text };
-    throw error;
-  }
+  const reply = await send(
+    service,
+    "POST",
+    "/api/user.pay/index",
+    {
+      auth_token: service.token(),
+      c_user_id: order.c_user_id,
+      pay_type: order.pay_type,
+      type: order.type,
+      total_fee: order.total_fee,
+    },
+    (data) => data,
+  );
+  return reply.ok ? { ...reply, data: { code: 1, msg: reply.msg, data: reply.data } } : reply;
 }
 
 /** 12 the balance, 11 the deposit. */

@@ -206,14 +206,32 @@ describe("recharge screen", () => {
     );
   });
 
-  it("shows a refusal from the pay call and starts no payment", async () => {
-    const c = chargeWith({ "/api/user.pay/index": envelope(0, null, "支付通道暂未开通") });
+  it.each([
+    {
+      case: "a refusal",
+      answer: envelope(0, null, "支付通道暂未开通"),
+      shown: ["支付通道暂未开通"],
+      logged: false,
+    },
+    // No envelope is no answer: the client logs it, and nothing is paid against a body nobody read.
+    {
+      case: "a body that is no envelope",
+      answer: { status: 200, text: "<html>网关错误</html>" },
+      shown: [],
+      logged: true,
+    },
+    { case: "an HTTP error", answer: { status: 502, text: "" }, shown: [], logged: true },
+  ])("starts no payment for $case from the pay call", async ({ answer, shown, logged }) => {
+    const c = chargeWith({ "/api/user.pay/index": answer });
     await settle();
     c.method("1");
     c.type("50");
     await payFor(c);
-    expect(c.platform.harness.toasts()).toEqual(["支付通道暂未开通"]);
+    expect(c.platform.harness.toasts()).toEqual(shown);
     expect(c.platform.harness.payments).toEqual([]);
+    expect(c.platform.harness.logs.some((line) => line.join(" ").includes("/api/user.pay/index"))).toBe(
+      logged,
+    );
   });
 
   it.each([
