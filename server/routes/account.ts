@@ -241,7 +241,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   api(app, "POST", "/api/user.user_back/create", "query", (p) => {
     const user = sessions.require(p);
     const type = p.choice("back_type", [1, 2, 3, 4] as const);
-    const text = p.text("back_intro", { max: 500 });
+    const text = p.text("back_intro", { max: 500, empty: true });
+    // The app sends the text as typed; an empty one is told in words, not as a missing parameter.
+    if (text.trim() === "") throw refuse("请填写反馈内容");
     db.prepare("INSERT INTO feedback (user_id, back_type, back_intro, created_at) VALUES (?, ?, ?, ?)").run(
       user.user_id,
       type,

@@ -322,7 +322,7 @@ describe("pages, feedback, checks", () => {
           back_type: 1,
         })
       ).msg,
-    ).toBe("缺少参数：back_intro");
+    ).toBe("请填写反馈内容");
     expect(
       (
         await s.query("POST", "/api/user.user_back/create", {
