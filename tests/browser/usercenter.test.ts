@@ -90,6 +90,13 @@ describe("user centre in a phone browser", () => {
     const settings = page.locator('[data-screen="pages/userCenter/setting"]');
     await settled(settings);
     await screenshot(page, "usercenter-settings");
+    await settings.getByRole("button", { name: "账号与安全" }).click();
+    const security = page.locator('[data-screen="pages/userCenter/accountsSafe"]');
+    await settled(security);
+    expect(await security.getByRole("button").allTextContents()).toEqual(["", "修改密码", "修改手机号"]);
+    await screenshot(page, "usercenter-accounts-safe");
+    await security.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => security.count()).toBe(0);
     await settings.getByRole("button", { name: "退出", exact: true }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
     await expect.poll(() => page.getByRole("status").allTextContents()).toContain("退出成功！");
@@ -139,6 +146,9 @@ describe("user centre in a phone browser", () => {
     await expect.poll(() => charge.locator("#bz").textContent()).toBe("800.00");
     await expect.poll(() => notices(page), { timeout: 5000 }).toEqual([]);
     await screenshot(page, "usercenter-charge");
+    await charge.locator(".charge-note").scrollIntoViewIfNeeded();
+    expect(await charge.locator(".charge-note").isVisible()).toBe(true);
+    await screenshot(page, "usercenter-charge-note");
     await charge.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => charge.count()).toBe(0);
 
