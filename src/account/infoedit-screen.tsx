@@ -15,6 +15,8 @@ const infoeditScreen: Screen = (ctx) => {
   const mode = isEditMode(ctx.extras.type) ? ctx.extras.type : null;
   const val = ctx.extras.val;
   const initial = typeof val === "string" || typeof val === "number" ? val : "";
+  // A swipe to the right leaves the editor on every system, also where it was opened without the gesture.
+  win.style.popGesture = "close";
 
   const save = (value: string | number) => {
     if (!mode) return;
