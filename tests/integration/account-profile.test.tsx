@@ -181,22 +181,25 @@ describe("personal information", () => {
     await restoreProfile({ nickname: "小维" });
   });
 
-  it.each<Os>(["ios", "android"])("on %s a swipe to the right closes the editor without saving", async (os) => {
-    const { value, tap, calls, platform } = await openProfile({ os });
-    await tap("昵称");
-    const opened = platform.windows.current()!;
-    expect(opened.screen).toBe("pages/infoedit");
-    const input = opened.root.querySelector<HTMLInputElement>('input[placeholder="输入昵称"]')!;
-    input.value = "未保存";
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    await settle();
+  it.each<Os>(["ios", "android"])(
+    "on %s a swipe to the right closes the editor without saving",
+    async (os) => {
+      const { value, tap, calls, platform } = await openProfile({ os });
+      await tap("昵称");
+      const opened = platform.windows.current()!;
+      expect(opened.screen).toBe("pages/infoedit");
+      const input = opened.root.querySelector<HTMLInputElement>('input[placeholder="输入昵称"]')!;
+      input.value = "未保存";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await settle();
 
-    expect(platform.windows.back()).toBe(true);
-    await settle();
-    expect(opened.closed).toBe(true);
-    expect(calls("/api/user.user/update")).toEqual([]);
-    expect(value("昵称")).toBe("小维");
-  });
+      expect(platform.windows.back()).toBe(true);
+      await settle();
+      expect(opened.closed).toBe(true);
+      expect(calls("/api/user.user/update")).toEqual([]);
+      expect(value("昵称")).toBe("小维");
+    },
+  );
 
   it("an emptied nickname is refused by the service and the row goes back to the saved name", async () => {
     const { value, tap, platform, calls } = await openProfile();
