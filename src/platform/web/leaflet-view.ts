@@ -3,23 +3,36 @@
 
 import "leaflet/dist/leaflet.css";
 import "./map.css";
-import L from "leaflet";
+import type { LatLngTuple } from "leaflet";
+import {
+  CircleMarker,
+  DivIcon,
+  GridLayer,
+  LatLngBounds,
+  LayerGroup,
+  LeafletMap,
+  Marker,
+  Point,
+  Polyline,
+  Popup,
+  TileLayer,
+} from "leaflet";
 import type { Coord } from "../coord";
 import type { MapView, MapViewOptions, MarkerOptions } from "../map";
 import type { TileSource } from "./map";
 import { shiftInside, visibleMiddleShift } from "./map-placement";
 
-const toLatLng = (p: Coord<"gcj02">): L.LatLngTuple => [p.lat, p.lon];
+const toLatLng = (p: Coord<"gcj02">): LatLngTuple => [p.lat, p.lon];
 
-const GridLayer = L.GridLayer.extend({
-  createTile(): HTMLElement {
+class PlainGrid extends GridLayer {
+  override createTile(): HTMLElement {
     const tile = document.createElement("div");
     tile.className = "map-grid-tile";
     return tile;
-  },
-});
+  }
+}
 
-function markerIcon(options: MarkerOptions): L.DivIcon {
+function markerIcon(options: MarkerOptions): DivIcon {
   const { width, height } = options.size;
   const face = document.createElement("div");
   face.className = "map-marker";
@@ -35,7 +48,7 @@ function markerIcon(options: MarkerOptions): L.DivIcon {
     label.textContent = options.label;
     face.append(label);
   }
-  return L.divIcon({
+  return new DivIcon({
     html: face,
     className: "map-marker-icon",
     iconSize: [width, height],
@@ -44,9 +57,9 @@ function markerIcon(options: MarkerOptions): L.DivIcon {
 }
 
 /** The provider's tiles, each one that fails drawn as a grid square instead (offline, blocked, missing). */
-function tileLayer(tiles: TileSource): L.GridLayer {
-  if (!tiles.template) return new GridLayer();
-  const layer = L.tileLayer(tiles.template, {
+function tileLayer(tiles: TileSource): GridLayer {
+  if (!tiles.template) return new PlainGrid();
+  const layer = new TileLayer(tiles.template, {
     maxZoom: 19,
     subdomains: "1234",
     attribution: tiles.attribution ? escapeHtml(tiles.attribution) : undefined,
@@ -70,15 +83,15 @@ export function createLeafletView(
   options: MapViewOptions,
 ): MapView {
   const credited = Boolean(tiles.template && tiles.attribution);
-  const map = L.map(container, { zoomControl: options.zoomControl, attributionControl: credited });
+  const map = new LeafletMap(container, { zoomControl: options.zoomControl, attributionControl: credited });
   map.attributionControl?.setPrefix(false);
   if (options.center) map.setView(toLatLng(options.center), options.zoom);
   else map.setZoom(options.zoom);
   tileLayer(tiles).addTo(map);
-  const overlays = L.layerGroup().addTo(map);
-  let info: L.Popup | null = null;
+  const overlays = new LayerGroup().addTo(map);
+  let info: Popup | null = null;
   // A label near the map's edge slides back inside, as long as its marker is in view.
-  const labels = new Set<{ marker: L.Marker; label: HTMLElement }>();
+  const labels = new Set<{ marker: Marker; label: HTMLElement }>();
   let placed = false;
   map.whenReady(() => {
     placed = true;
@@ -107,7 +120,7 @@ export function createLeafletView(
         return;
       }
       const shift = visibleMiddleShift(map.getSize(), clear);
-      const middle = map.project(toLatLng(p), zoom).subtract(L.point(shift.x, shift.y));
+      const middle = map.project(toLatLng(p), zoom).subtract(new Point(shift.x, shift.y));
       map.setView(map.unproject(middle, zoom), zoom, { animate: false });
     },
     setZoom: (zoom) => map.setZoom(zoom),
@@ -118,7 +131,7 @@ export function createLeafletView(
       info = null;
     },
     addMarker(options) {
-      const marker = L.marker(toLatLng(options.position), {
+      const marker = new Marker(toLatLng(options.position), {
         icon: markerIcon(options),
         keyboard: true,
         zIndexOffset: options.zIndex ?? 0,
@@ -140,7 +153,7 @@ export function createLeafletView(
       };
     },
     addCircle(options) {
-      L.circleMarker(toLatLng(options.center), {
+      new CircleMarker(toLatLng(options.center), {
         radius: options.radiusPx,
         fillColor: options.fillColor,
         fillOpacity: options.fillOpacity,
@@ -152,7 +165,7 @@ export function createLeafletView(
       }).addTo(overlays);
     },
     addPolyline(path, options) {
-      L.polyline(path.map(toLatLng), {
+      new Polyline(path.map(toLatLng), {
         color: options.color,
         weight: options.width,
         opacity: options.opacity ?? 1,
@@ -164,7 +177,7 @@ export function createLeafletView(
       info?.remove();
       const text = document.createElement("span");
       text.textContent = options.text;
-      info = L.popup({
+      info = new Popup({
         closeButton: false,
         autoClose: false,
         closeOnClick: false,
@@ -178,7 +191,7 @@ export function createLeafletView(
     },
     fitBounds(points, padding = { top: 40, right: 40, bottom: 40, left: 40 }) {
       if (points.length === 0) return;
-      map.fitBounds(L.latLngBounds(points.map(toLatLng)), {
+      map.fitBounds(new LatLngBounds(points.map(toLatLng)), {
         paddingTopLeft: [padding.left, padding.top],
         paddingBottomRight: [padding.right, padding.bottom],
       });
