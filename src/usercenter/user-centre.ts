@@ -1,5 +1,6 @@
 // What the drawer shows of the user record, and what its verification entry does.
 
+import { withSuffix } from "../account/picture-address";
 import type { UserRecord } from "../account/user-record";
 import defaultAvatar from "../ui/default-avatar.svg";
 
@@ -18,9 +19,12 @@ export const verificationLabel = (status: number | undefined): string =>
 /** What a tap on "实名认证" does for the kept state (1 until a record has said otherwise). */
 export const verificationTap = (status: number): VerificationTap => verification[status]?.tap ?? null;
 
-/** A fresh suffix on every load, so a changed picture behind the same address shows at once. */
+/**
+ * A fresh suffix on every load, so a changed picture behind the same address shows at once; added to
+ * a query already there, so a signed address keeps its signature.
+ */
 export const avatarSource = (headImg: string | undefined, nowMs: number): string =>
-  headImg ? `${headImg}?${nowMs}` : defaultAvatar;
+  headImg ? withSuffix(headImg, String(nowMs)) : defaultAvatar;
 
 /** The figures of the drawer; none stand before a record has been read. */
 export interface CentreFigures {

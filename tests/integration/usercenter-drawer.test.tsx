@@ -115,6 +115,16 @@ describe("user-centre drawer", () => {
     platform.windows.findById("usercenter")!.reload();
     await settle();
     expect(avatar()).toBe("http://cdn.test/u/7.png?1700000005000");
+    // A signed address keeps its signature whole, and a data address takes no query at all.
+    for (const [given, shown] of [
+      ["http://cdn.test/u/7.png?expires=9&sig=ab", "http://cdn.test/u/7.png?expires=9&sig=ab&1700000005000"],
+      ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ]) {
+      headImg = given;
+      platform.windows.findById("usercenter")!.reload();
+      await settle();
+      expect(avatar()).toBe(shown);
+    }
   });
 
   it.each([
