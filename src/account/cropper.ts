@@ -163,6 +163,9 @@ export class Cropper {
   eventBind(): void {
     const { con, bottom } = this.requireParts();
     con.addEventListener("pointerdown", (event) => {
+      // A touch in the viewport is the picture's: from the left edge it would otherwise start the
+      // window's swipe-back and close the screen with the crop.
+      event.stopPropagation();
       if (this.state !== "ready" || this.drag) return;
       this.drag = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
       this.state = "dragging";

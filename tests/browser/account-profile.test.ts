@@ -206,6 +206,47 @@ describe("personal information in a phone browser", () => {
     }
   });
 
+  it("a drag from the cropper's left edge moves the picture and leaves the screen open", async () => {
+    const { context, page } = await openPhone(env.browser(), env.stack().url, {
+      os: "android",
+      token: await env.stack().signIn(renterAccount),
+    });
+    page.setDefaultTimeout(10_000);
+    try {
+      await page
+        .locator('[data-screen="index"]')
+        .getByRole("button", { name: "个人中心", exact: true })
+        .click();
+      await page.locator('[data-overlay="usercenter"] .uc-header').click();
+      const profile = page.locator('[data-screen="pages/avatarSet"]');
+      await row(profile, "头像").click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("dialog").getByRole("button", { name: "从手机相册选择" }).click();
+      (await chooser).setFiles({
+        name: "edge.png",
+        mimeType: "image/png",
+        buffer: await fourColourPicture(page),
+      });
+      const cropper = page.locator('[data-window-id="avatar"]');
+      await expect
+        .poll(() => cropper.locator("#cropperMask").evaluate((el) => (el as HTMLElement).hidden))
+        .toBe(true);
+
+      // Where the edge swipe of the window would begin: the finger belongs to the picture.
+      const con = (await cropper.locator("#cropperCon").boundingBox())!;
+      const start = { x: con.x + 6, y: con.y + 250 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 6; step++) await page.mouse.move(start.x + step * 25, start.y);
+      expect(await cropper.locator("#cropperImg").evaluate((el) => el.style.left)).toBe("87.5px");
+      await page.mouse.up();
+      await expect.poll(() => cropper.locator("#cropperImg").evaluate((el) => el.style.left)).toBe("0px");
+      expect(await cropper.count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("binds WeChat through the sign-in page, and a second tap on a bound account only signs in", async () => {
     const { context, page } = await openPhone(env.browser(), env.stack().url, {
       os: "android",
