@@ -309,25 +309,30 @@ describe("recharge screen", () => {
   });
 
   it.each([
-    { from: "the home screen", fromHome: true },
-    { from: "the wallet", fromHome: false },
-  ])("going back from $from restores the home status bar only then", async ({ fromHome }) => {
-    const c = chargeWith();
-    const { platform } = c;
-    let win = c.win;
-    if (!fromHome) {
-      const wallet = platform.windows.open({ screen: "pages/userCenter/mywale", id: "id" });
-      win = platform.windows.open({
-        screen: "pages/userCenter/charge",
-        id: "id",
-        opener: wallet,
-        extras: { ids: 102 },
-      });
-    }
-    await settle();
-    win.root.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
-    await settle();
-    expect(win.closed).toBe(true);
-    expect(platform.harness.statusBar.style).toBe(fromHome ? "dark" : "UIStatusBarStyleBlackOpaque");
-  });
+    { from: "the home screen", fromHome: true, way: "arrow" },
+    { from: "the home screen", fromHome: true, way: "back key" },
+    { from: "the wallet", fromHome: false, way: "arrow" },
+  ])(
+    "going back by the $way from $from restores the home status bar only then",
+    async ({ fromHome, way }) => {
+      const c = chargeWith();
+      const { platform } = c;
+      let win = c.win;
+      if (!fromHome) {
+        const wallet = platform.windows.open({ screen: "pages/userCenter/mywale", id: "id" });
+        win = platform.windows.open({
+          screen: "pages/userCenter/charge",
+          id: "id",
+          opener: wallet,
+          extras: { ids: 102 },
+        });
+      }
+      await settle();
+      if (way === "arrow") win.root.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
+      else platform.windows.backKey();
+      await settle();
+      expect(win.closed).toBe(true);
+      expect(platform.harness.statusBar.style).toBe(fromHome ? "dark" : "UIStatusBarStyleBlackOpaque");
+    },
+  );
 });
