@@ -65,11 +65,14 @@ function tileLayer(tiles: TileSource): GridLayer {
     attribution: tiles.attribution ? escapeHtml(tiles.attribution) : undefined,
   });
   layer.on("tileerror", ({ tile }) => {
-    tile.removeAttribute("src");
     tile.classList.add("map-grid-tile", "map-tile-failed");
+    // Blank, not the browser's broken-picture mark.
+    (tile as HTMLImageElement).src = blankPicture;
   });
   return layer;
 }
+
+const blankPicture = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
 const escapeHtml = (text: string) => {
   const span = document.createElement("span");
@@ -90,7 +93,7 @@ export function createLeafletView(
   tileLayer(tiles).addTo(map);
   const overlays = new LayerGroup().addTo(map);
   let info: Popup | null = null;
-  // A label near the map's edge slides back inside, as long as its marker is in view.
+  // A label near the map's edge slides back inside, as long as some of its marker is in view.
   const labels = new Set<{ marker: Marker; label: HTMLElement }>();
   let placed = false;
   map.whenReady(() => {
@@ -101,8 +104,14 @@ export function createLeafletView(
     if (!placed || frame.width === 0) return;
     for (const { marker, label } of labels) {
       label.style.translate = "";
-      const anchor = map.latLngToContainerPoint(marker.getLatLng());
-      if (anchor.x < 0 || anchor.y < 0 || anchor.x > frame.width || anchor.y > frame.height) continue;
+      const icon = marker.getElement()?.getBoundingClientRect();
+      const shown =
+        icon &&
+        icon.right > frame.left &&
+        icon.left < frame.right &&
+        icon.bottom > frame.top &&
+        icon.top < frame.bottom;
+      if (!shown) continue;
       const shift = shiftInside(label.getBoundingClientRect(), frame);
       if (shift.x !== 0 || shift.y !== 0) label.style.translate = `${shift.x}px ${shift.y}px`;
     }
