@@ -141,6 +141,33 @@ describe("paged list", () => {
     expect(list.requests).toEqual([1, 2]);
   });
 
+  it("a first page that fills the box, answered before the list was painted, asks for no second page", async () => {
+    // Each entry 100 px high in a 600 px box: ten fill it, as in a phone browser.
+    const box = {
+      scrollHeight: {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.querySelectorAll(".entry").length * 100;
+        },
+      },
+      clientHeight: { configurable: true, value: 600 },
+    };
+    const proto = HTMLElement.prototype;
+    const saved = ["scrollHeight", "clientHeight"].map(
+      (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
+    );
+    Object.defineProperties(proto, box);
+    try {
+      const list = await openList([10, 10]);
+      expect(list.entries()).toHaveLength(10);
+      expect(list.requests).toEqual([1]);
+    } finally {
+      for (const [name, descriptor] of saved)
+        if (descriptor) Object.defineProperty(proto, name, descriptor);
+        else delete (proto as unknown as Record<string, unknown>)[name];
+    }
+  });
+
   it("a list that fills its box asks for the next page when scrolled near its end; back to top", async () => {
     const list = await openList(["hold", 3]);
     const el = list.scroller();

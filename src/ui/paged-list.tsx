@@ -2,7 +2,7 @@
 // (loading, failed with a retry, no more), an empty state and a back-to-top button.
 
 import { type ComponentChild, Fragment } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { LineIcon } from "./icons";
 import { createPager, entryCount, type PageLoader, type PagerState } from "./pager";
 import "./paged-list.css";
@@ -68,8 +68,15 @@ export function PagedList<T>({
     if (!el || el.getClientRects().length === 0) return false;
     return el.scrollTop + el.clientHeight >= el.scrollHeight - nearEndPx;
   };
+  // The pager moves on as soon as an answer comes, the DOM only when the list is drawn again; and
+  // Preact runs an effect still waiting for its paint just before the next render. Measured in
+  // between, the scroller still lacks the new entries and seems to end at once.
+  const drawn = useRef<PagerState<T> | null>(null);
+  useLayoutEffect(() => {
+    drawn.current = state;
+  }, [state]);
   const fill = () => {
-    if (nearEnd()) pager.more();
+    if (drawn.current === pager.state && nearEnd()) pager.more();
   };
   const updateBackToTop = () => setTopShown((scroller.current?.scrollTop ?? 0) >= backToTopPx);
 

@@ -260,9 +260,9 @@ describe("the user centre's lists in a phone browser", () => {
     const list = centre.locator("[data-paged-list]");
     await cards.nth(9).waitFor();
     await page.waitForTimeout(300);
-    // Unscrolled, the list holds at most two pages (the second may come while the first is laid out).
-    expect(pages).not.toContain("3");
-    expect(await cards.count()).toBeLessThanOrEqual(20);
+    // Ten cards fill the phone's screen: nothing more is asked for until the user scrolls.
+    expect(pages).toEqual(["1"]);
+    expect(await cards.count()).toBe(10);
 
     const scrollToEnd = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect
