@@ -4,7 +4,7 @@
 import type { Coord } from "../coord";
 import type { CalendarDate, CompressRequest, FileError } from "../devices";
 import { createMemoryFiles } from "../private-files";
-import { globalTimers } from "../timers";
+import { globalTimers, type Timers } from "../timers";
 import {
   defaultSettings,
   type GeoAddress,
@@ -113,6 +113,8 @@ export interface Harness extends ScannerHarness, PaymentHarness, SignInHarness {
   datePicks: DatePickRequest[];
   /** Answers the oldest open date picker: a date, or null for a cancel. */
   answerDatePicker(date: CalendarDate | null): void;
+  /** What is still running: platform timers not yet fired or cleared, open sockets, push handlers. */
+  live(): { timers: number; sockets: number; pushHandlers: number };
 }
 
 export interface TestingPlatform extends Platform {
@@ -140,6 +142,35 @@ export function memoryStorage(
   };
 }
 
+/** The real timers, each counted from its start until it fires once or is cleared. */
+function countedTimers(real: Timers): { timers: Timers; liveTimers: () => number } {
+  const live = new Set<number>();
+  const timers: Timers = {
+    setTimeout(fn, ms) {
+      const id = real.setTimeout(() => {
+        live.delete(id);
+        fn();
+      }, ms);
+      live.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      live.delete(id);
+      real.clearTimeout(id);
+    },
+    setInterval(fn, ms) {
+      const id = real.setInterval(fn, ms);
+      live.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      live.delete(id);
+      real.clearInterval(id);
+    },
+  };
+  return { timers, liveTimers: () => live.size };
+}
+
 export function createTestingPlatform(
   runnerFor: (platform: Platform) => ScreenRunner,
   nativeUI: NativeUIFactory,
@@ -163,6 +194,7 @@ export function createTestingPlatform(
   };
   let route: RouteScript = () => null;
   const taps = new Set<(payload: PushPayload) => void>();
+  const { timers, liveTimers } = countedTimers(globalTimers);
   const arrivals = new Set<(payload: PushPayload) => void>();
   const files = createMemoryFiles();
   const pictureRequests: PictureRequest[] = [];
@@ -214,6 +246,11 @@ export function createTestingPlatform(
     compressions: [],
     datePicks,
     answerDatePicker: answerDate(datePicks, dateAnswers),
+    live: () => ({
+      timers: liveTimers(),
+      sockets: harness.sockets.filter((socket) => !socket.closed).length,
+      pushHandlers: taps.size + arrivals.size,
+    }),
     payments: [],
     paymentChannels: testChannels,
     signIns: [],
@@ -230,7 +267,7 @@ export function createTestingPlatform(
   let runner: ScreenRunner = () => Promise.resolve(undefined);
   const windows = new WindowManager({
     host: windowsHost,
-    timers: globalTimers,
+    timers,
     runner: (win) => runner(win),
     animations: false,
     log,
@@ -240,7 +277,7 @@ export function createTestingPlatform(
     os: options.os ?? "ios",
     settings,
     windows,
-    ui: recordingUI(nativeUI(layer, globalTimers), harness.ui),
+    ui: recordingUI(nativeUI(layer, timers), harness.ui),
     storage: memoryStorage(options.storage),
     geolocation: {
       getCurrentPosition: () =>
@@ -260,7 +297,7 @@ export function createTestingPlatform(
         return socket;
       },
     },
-    timers: globalTimers,
+    timers,
     push: {
       onTap: (handler) => {
         taps.add(handler);
