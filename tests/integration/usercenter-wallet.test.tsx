@@ -68,6 +68,28 @@ describe("wallet", () => {
     expect(charge.extras.ids).toBe(102);
   });
 
+  it("shows a dozen owners once, numbered 1 to 12, from a single call", async () => {
+    const owner = (n: number) => ({
+      c_user_id: n,
+      realname: `车主${n}`,
+      username: "",
+      car_num: 1,
+      money: "0.00",
+      y_money: "0.00",
+    });
+    const list = Array.from({ length: 12 }, (_, i) => owner(i + 1));
+    const { platform, win } = open(
+      "pages/userCenter/mywale",
+      scripted({
+        "/api/user.money_bag/m_index": envelope(1, { list, money: { money: "0.00", y_money: "0.00" } }),
+      }),
+    );
+    await settle();
+    const marks = [...win.root.querySelectorAll(".owner-row-mark")].map((m) => m.textContent);
+    expect(marks).toEqual(list.map((o) => String(o.c_user_id)));
+    expect(platform.harness.requests.filter((r) => r.url.includes("m_index"))).toHaveLength(1);
+  });
+
   it("shows the totals with no owner at all, and a failed answer as the list's failed state", async () => {
     let answer = envelope(1, { list: [], money: { money: "0.00", y_money: "0.00" } });
     const { $, win } = open(
