@@ -44,13 +44,13 @@ export function AvatarSetView({ rows, onBack, onAvatar, onEdit, onAuthorise }: P
           <img class="info-avatar" src={rows.avatar.value} alt="" />
         </Row>
         <Row label="昵称" onTap={() => onEdit("1")}>
-          {rows.nickname.value}
+          <span class="info-text">{rows.nickname.value}</span>
         </Row>
         <Row label="性别" onTap={() => onEdit("2")}>
-          {sexWord(rows.sex.value)}
+          <span class="info-text">{sexWord(rows.sex.value)}</span>
         </Row>
         <Row label="支付宝号" onTap={() => onEdit("3")}>
-          {rows.ali.value}
+          <span class="info-text">{rows.ali.value}</span>
         </Row>
       </div>
       <div class="info-group">

@@ -206,6 +206,58 @@ describe("personal information in a phone browser", () => {
     }
   });
 
+  it("a value too long for its row shows its beginning, clear of the label", async () => {
+    const token = await env.stack().signIn(renterAccount);
+    const { context, page } = await openPhone(env.browser(), env.stack().url, { os: "ios", token });
+    page.setDefaultTimeout(10_000);
+    const profileUpdate = (fields: Record<string, string>) =>
+      page.evaluate(
+        async ([auth_token, fields]) => {
+          const empty = { head_img: "", nickname: "", sex: "", open_id: "", ali_username: "" };
+          const query = new URLSearchParams({ auth_token, ...empty, ...fields, type: "1" });
+          await fetch(`/api/user.user/update?${query}`, { method: "POST" });
+        },
+        [token, fields] as const,
+      );
+    try {
+      await page.locator('[data-screen="index"]').waitFor();
+      const nickname = "一二三四五六七八九十一二三四五六七八九十";
+      const ali = "a.rather.long.alipay.account@example-company-mail.com";
+      await profileUpdate({ nickname });
+      await profileUpdate({ ali_username: ali });
+      await page
+        .locator('[data-screen="index"]')
+        .getByRole("button", { name: "个人中心", exact: true })
+        .click();
+      await page.locator('[data-overlay="usercenter"] .uc-header').click();
+      const profile = page.locator('[data-screen="pages/avatarSet"]');
+      await expect.poll(() => row(profile, "昵称").locator(".info-value").textContent()).toBe(nickname);
+      await settled(profile);
+      await screenshot(page, "account-avatar-set-long");
+
+      for (const label of ["昵称", "支付宝号"]) {
+        const [labelRight, valueLeft, firstCharLeft] = await row(profile, label).evaluate((el) => {
+          const value = el.querySelector(".info-value")!;
+          const text = document.createTreeWalker(value, NodeFilter.SHOW_TEXT).nextNode()!;
+          const first = document.createRange();
+          first.setStart(text, 0);
+          first.setEnd(text, 1);
+          return [
+            el.querySelector(".info-label")!.getBoundingClientRect().right,
+            value.getBoundingClientRect().left,
+            first.getBoundingClientRect().left,
+          ];
+        });
+        expect(valueLeft).toBeGreaterThan(labelRight);
+        expect(firstCharLeft).toBeGreaterThanOrEqual(valueLeft);
+      }
+    } finally {
+      await profileUpdate({ nickname: "阿明" });
+      await profileUpdate({ ali_username: "renter@velamo.cn" });
+      await context.close();
+    }
+  });
+
   it("a drag from the cropper's left edge moves the picture and leaves the screen open", async () => {
     const { context, page } = await openPhone(env.browser(), env.stack().url, {
       os: "android",
