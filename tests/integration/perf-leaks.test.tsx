@@ -48,6 +48,7 @@ const runningOrder = {
 function pageListeners() {
   const live = new Set<string>();
   const ids = new WeakMap<object, number>();
+  let next = 0;
   const keyOf = (
     target: EventTarget,
     type: string,
@@ -55,7 +56,7 @@ function pageListeners() {
     options?: boolean | EventListenerOptions,
   ) => {
     const capture = typeof options === "boolean" ? options : Boolean(options?.capture);
-    if (!ids.has(listener as object)) ids.set(listener as object, ids.size + live.size + 1);
+    if (!ids.has(listener as object)) ids.set(listener as object, ++next);
     return `${target === window ? "window" : "document"} ${type} ${capture} ${ids.get(listener as object)}`;
   };
   for (const target of [window, document] as EventTarget[]) {
