@@ -2,7 +2,9 @@
 // are kept as they came (a price goes back to the service in the JSON type it arrived in); ids are
 // kept exactly as received so they travel back unchanged.
 
-export type Numeric = number | string;
+import { arrayOf, fieldsOf, type Numeric, num, numeric, text } from "../core/fields";
+
+export { fieldsOf, type Numeric, num, numeric };
 export type Id = number | string;
 
 /** Rental modes: 1 time-share, 2 day rent, 3 month rent (trip list only). */
@@ -109,27 +111,7 @@ export interface CarStatus {
   power_status_text: string;
 }
 
-type Fields = Record<string, unknown>;
-
-export const fieldsOf = (value: unknown): Fields =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Fields) : {};
-
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-
-/** A number or numeric text as delivered; anything else reads as empty text. */
-export const numeric = (value: unknown): Numeric =>
-  typeof value === "number" || typeof value === "string" ? value : "";
-
 const id = numeric;
-
-/** The value of a numeric field; NaN when it holds no number. */
-export function num(value: Numeric): number {
-  if (typeof value === "number") return value;
-  return value.trim() === "" ? Number.NaN : Number(value);
-}
 
 /** Not set: absent, null, false, 0 or empty text. Anything else — the text "0" too — is set. */
 export function isSet(flag: unknown): boolean {
@@ -186,8 +168,8 @@ export function parseCar(value: unknown): Car {
     lon: numeric(f.lon),
     lat: numeric(f.lat),
     car_type: parseCarType(f.car_type),
-    car_price_rule: listOf(f.car_price_rule).map(parsePriceRule),
-    car_return_dot: listOf(f.car_return_dot).map(parseDot),
+    car_price_rule: arrayOf(f.car_price_rule).map(parsePriceRule),
+    car_return_dot: arrayOf(f.car_return_dot).map(parseDot),
   };
 }
 
@@ -203,7 +185,7 @@ function parseOrderCar(value: unknown): OrderCar {
     lat: numeric(f.lat),
     car_type: parseCarType(f.car_type),
     car_user: parseCarUser(f.car_user),
-    car_return_dot: listOf(f.car_return_dot).map(parseDot),
+    car_return_dot: arrayOf(f.car_return_dot).map(parseDot),
   };
 }
 
@@ -255,9 +237,9 @@ export function parseCarStatus(value: unknown): CarStatus {
   };
 }
 
-export const parseDots = (value: unknown): Dot[] => listOf(value).map(parseDot);
-export const parseCars = (value: unknown): Car[] => listOf(value).map(parseCar);
-export const parseOrders = (value: unknown): Order[] => listOf(value).map(parseOrder);
+export const parseDots = (value: unknown): Dot[] => arrayOf(value).map(parseDot);
+export const parseCars = (value: unknown): Car[] => arrayOf(value).map(parseCar);
+export const parseOrders = (value: unknown): Order[] => arrayOf(value).map(parseOrder);
 
 /** The running-order answer: an empty list means none runs; any object is the running order. */
 export function runningOrderOf(data: unknown): Order | null {

@@ -2,7 +2,9 @@
 // service wrote them; marks and directions are compared by value, since they may come as numbers or
 // as numeric text; ids are kept as received so they go back unchanged.
 
-export type Numeric = number | string;
+import { arrayOf, fieldsOf, type Numeric, num, numeric, text } from "../core/fields";
+
+export type { Numeric };
 
 export interface MessageEntry {
   msg_id: Numeric;
@@ -38,32 +40,12 @@ export interface RefundEntry {
   remark: string;
 }
 
-type Fields = Record<string, unknown>;
-
-const fieldsOf = (value: unknown): Fields =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Fields) : {};
-
-const text = (value: unknown): string =>
-  typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-
-const numeric = (value: unknown): Numeric =>
-  typeof value === "number" || typeof value === "string" ? value : "";
-
 /** The entries of an answer's `list`; anything but an array holds none. */
-export const listOf = <T>(data: unknown, read: (value: unknown) => T): T[] => {
-  const list = fieldsOf(data).list;
-  return Array.isArray(list) ? list.map(read) : [];
-};
+export const listOf = <T>(data: unknown, read: (value: unknown) => T): T[] =>
+  arrayOf(fieldsOf(data).list).map(read);
 
 /** Whether a numeric field holds this value, whichever JSON type it came in. */
-export function isValue(field: Numeric, value: number): boolean {
-  if (typeof field === "number") return field === value;
-  return field.trim() !== "" && Number(field) === value;
-}
+export const isValue = (field: Numeric, value: number): boolean => num(field) === value;
 
 export function parseMessage(value: unknown): MessageEntry {
   const f = fieldsOf(value);

@@ -1,6 +1,8 @@
 // The wallet's records as the screens read them. Figures stay the text the service wrote ("0.00"),
 // ids are kept exactly as received so they go back unchanged.
 
+import { arrayOf, fieldsOf, numeric, text } from "../core/fields";
+
 /** An owner's user id, sent back as it came. */
 export type OwnerId = string | number;
 
@@ -30,21 +32,6 @@ export interface OwnerWallet {
   set_y_money: string;
 }
 
-type Fields = Record<string, unknown>;
-
-const fieldsOf = (value: unknown): Fields =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Fields) : {};
-
-const text = (value: unknown): string =>
-  typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-
-const idOf = (value: unknown): OwnerId =>
-  typeof value === "number" || typeof value === "string" ? value : "";
-
 const totalsOf = (value: unknown): Totals => {
   const f = fieldsOf(value);
   return { money: text(f.money), y_money: text(f.y_money) };
@@ -53,7 +40,7 @@ const totalsOf = (value: unknown): Totals => {
 export function parseOwnerRow(value: unknown): OwnerRow {
   const f = fieldsOf(value);
   return {
-    c_user_id: idOf(f.c_user_id),
+    c_user_id: numeric(f.c_user_id),
     head_img: text(f.head_img),
     realname: text(f.realname),
     username: text(f.username),
@@ -66,7 +53,7 @@ export function parseOwnerRow(value: unknown): OwnerRow {
 export function parseWalletIndex(data: unknown): WalletIndex {
   const f = fieldsOf(data);
   return {
-    list: Array.isArray(f.list) ? f.list.map(parseOwnerRow) : [],
+    list: arrayOf(f.list).map(parseOwnerRow),
     money: totalsOf(f.money),
   };
 }
