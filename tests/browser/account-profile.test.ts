@@ -201,7 +201,6 @@ describe("personal information in a phone browser", () => {
       await expect.poll(() => row(profile, "性别").locator(".info-value").textContent()).toBe("女");
       expect(await row(profile, "昵称").locator(".info-value").textContent()).toBe("春城车友");
     } finally {
-      await screenshot(page, "zz-acct2-debug");
       await context.close();
     }
   });
