@@ -52,7 +52,7 @@ interface ViewProps {
 function InfoEditView({ mode, initial, onBack, onSave }: ViewProps) {
   const [text, setText] = useState(String(initial));
   const [sex, setSex] = useState<1 | 2>(isMale(initial) ? 1 : 2);
-  const hint = mode ? editModes[mode].hint : undefined;
+  const { hint, maxLength } = mode ? editModes[mode] : {};
 
   return (
     <div class="info-page">
@@ -87,6 +87,7 @@ function InfoEditView({ mode, initial, onBack, onSave }: ViewProps) {
                 name="value"
                 placeholder={hint}
                 aria-label={hint}
+                maxLength={maxLength}
                 value={text}
                 autocomplete="off"
                 onInput={(event) => setText(event.currentTarget.value)}

@@ -12,10 +12,11 @@ export interface EditEvent {
   editval: string | number;
 }
 
-export const editModes: Record<EditMode, { title: string; hint?: string }> = {
-  "1": { title: "昵称修改", hint: "输入昵称" },
+/** `maxLength`: what the service keeps; a longer text would be refused after the editor has closed. */
+export const editModes: Record<EditMode, { title: string; hint?: string; maxLength?: number }> = {
+  "1": { title: "昵称修改", hint: "输入昵称", maxLength: 20 },
   "2": { title: "性别修改" },
-  "3": { title: "支付宝帐号修改", hint: "输出支付宝帐号" },
+  "3": { title: "支付宝帐号修改", hint: "输出支付宝帐号", maxLength: 64 },
 };
 
 export const isEditMode = (value: unknown): value is EditMode =>

@@ -205,7 +205,7 @@ describe("personal information in a phone browser", () => {
     }
   });
 
-  it("a value too long for its row shows its beginning, clear of the label", async () => {
+  it("a long value shows its beginning clear of the label, and the editor takes no more than is kept", async () => {
     const token = await env.stack().signIn(renterAccount);
     const { context, page } = await openPhone(env.browser(), env.stack().url, { os: "ios", token });
     page.setDefaultTimeout(10_000);
@@ -250,6 +250,14 @@ describe("personal information in a phone browser", () => {
         expect(valueLeft).toBeGreaterThan(labelRight);
         expect(firstCharLeft).toBeGreaterThanOrEqual(valueLeft);
       }
+
+      // The editor takes no more than the service keeps, so nothing typed is lost to a refusal.
+      await row(profile, "昵称").click();
+      const field = page.locator('[data-screen="pages/infoedit"]').getByPlaceholder("输入昵称");
+      expect(await field.inputValue()).toBe(nickname);
+      await field.press("End");
+      await field.pressSequentially("多");
+      expect(await field.inputValue()).toBe(nickname);
     } finally {
       await profileUpdate({ nickname: "阿明" });
       await profileUpdate({ ali_username: "renter@velamo.cn" });
