@@ -1,5 +1,6 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { installableApp } from "./scripts/pwa";
 import { precompress, preloadFirstScreen } from "./scripts/vite-plugins";
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
       "src/home/home-screen.tsx",
       "src/platform/web/leaflet-view.ts",
     ]),
+    installableApp(),
     precompress(),
   ],
   build: {

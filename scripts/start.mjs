@@ -1,7 +1,7 @@
 // `npm start`: build the client when its build is missing or stale, then run the reference
 // service in development mode on one port, with the push channel beside it.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -16,8 +16,14 @@ function newest(path) {
   return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), stat.mtimeMs);
 }
 
+// GCJ-02 street tiles by default, as the map's positions are; MAP_TILES="" turns them off.
+const tiles = JSON.parse(readFileSync(at("scripts", "map-tiles.json"), "utf8"));
+
 const env = {
   ...process.env,
+  MAP_TILES: process.env.MAP_TILES ?? tiles.template,
+  MAP_ATTRIBUTION:
+    process.env.MAP_ATTRIBUTION ?? (process.env.MAP_TILES === undefined ? tiles.attribution : ""),
   VELAMO_DEV: process.env.VELAMO_DEV ?? "1",
   PORT: process.env.PORT ?? "3000",
   PUSH_PORT: process.env.PUSH_PORT ?? "11001",

@@ -56,6 +56,7 @@ const app = await buildServer({
   amapAppStoreUrl: env.AMAP_APPSTORE_URL ?? defaultOptions.amapAppStoreUrl,
   baiduAppStoreUrl: env.BAIDU_APPSTORE_URL ?? defaultOptions.baiduAppStoreUrl,
   mapTiles: env.MAP_TILES ?? defaultOptions.mapTiles,
+  mapAttribution: env.MAP_ATTRIBUTION ?? defaultOptions.mapAttribution,
   // By default the newest version is the one being served, so no client is told to update.
   appVersion:
     env.APP_VERSION ?? JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version,

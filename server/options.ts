@@ -57,6 +57,8 @@ export interface ServerOptions {
   amapAppStoreUrl: string;
   baiduAppStoreUrl: string;
   mapTiles: string;
+  /** Credit the tile provider asks for, shown on the map. */
+  mapAttribution: string;
   /** Newest app version announced by check_version, and its update package. */
   appVersion: string;
   appPackageUrl: string;
@@ -97,6 +99,7 @@ export const defaultOptions: ServerOptions = {
   amapAppStoreUrl: "apps.apple.com/cn/app/id461703208",
   baiduAppStoreUrl: "apps.apple.com/cn/app/id452186370",
   mapTiles: "",
+  mapAttribution: "",
   appVersion: "1.0.0",
   appPackageUrl: "",
   maxUploadBytes: 5 * 1024 * 1024,

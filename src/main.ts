@@ -3,6 +3,7 @@ import { startApp } from "./core/app";
 import { createScreenRunner } from "./core/screen";
 import type { EarlyStart } from "./early-start";
 import { takeOver } from "./platform/head-start";
+import { insideNativeShell } from "./platform/native-shell";
 import { createWebPlatform } from "./platform/web";
 import { screens } from "./screens";
 import { createDatePickerSheet } from "./ui/date-picker-sheet";
@@ -16,11 +17,17 @@ const host = {
 
 /** Puts the app together on what the page's first code has set off (src/boot.ts). */
 export const start = ({ settings: loading, head }: EarlyStart) =>
-  loading.then((settings) => {
-    const platform = createWebPlatform(settings, host, createScreenRunner(screens), {
-      ui: createNativeUI,
-      datePicker: createDatePickerSheet(host.layer),
-    });
+  loading.then(async (settings) => {
+    const parts = { ui: createNativeUI, datePicker: createDatePickerSheet(host.layer) };
+    // The shell's plugins are loaded only inside it, so the web app's first screen carries none of them.
+    const platform = insideNativeShell()
+      ? (await import("./platform/native")).createNativePlatform(
+          settings,
+          host,
+          createScreenRunner(screens),
+          parts,
+        )
+      : createWebPlatform(settings, host, createScreenRunner(screens), parts);
     if (head) takeOver(platform, head);
     startApp(platform);
   });

@@ -24,6 +24,7 @@ export function webRoutes(app: FastifyInstance, ctx: Context, pushPort: () => nu
       smsSignWord: o.smsSignWord,
       hotline: o.hotline,
       mapTiles: o.mapTiles,
+      mapAttribution: o.mapAttribution,
       geocoder: `${origin}/geo`,
       routeService: origin,
       // Only development mode has a WeChat stand-in; a deployment names its own sign-in page.

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import defaultTiles from "../../scripts/map-tiles.json";
 import { carOf, confirm, type Service, startService } from "./service.js";
 
 let s: Service | undefined;
@@ -26,6 +27,16 @@ describe("settings and the web platform helpers", () => {
         }),
       );
     }
+  });
+
+  it("hands out the start script's street tiles with their credit, and lets the page load them", async () => {
+    s = await startService({ mapTiles: defaultTiles.template, mapAttribution: defaultTiles.attribution });
+    const res = await s.app.inject({ url: "/settings.json" });
+    expect(res.json()).toMatchObject({ mapTiles: defaultTiles.template, mapAttribution: "© 高德地图" });
+    const images = /img-src ([^;]*)/.exec(String(res.headers["content-security-policy"]))?.[1].split(" ");
+    const tileHost = new URL(defaultTiles.template.replace("{s}", "3")).host;
+    expect(tileHost).toBe("webrd03.is.autonavi.com");
+    expect(images).toContain("https://*.is.autonavi.com");
   });
 
   it("defaults the origin to the address it listens on", async () => {

@@ -26,6 +26,8 @@ export interface Settings {
   smsSignWord: string;
   hotline: string;
   mapTiles: string;
+  /** Credit of the tile provider, shown on the map. */
+  mapAttribution: string;
   geocoder: string;
   routeService: string;
   /** Address of the WeChat sign-in page; empty = no WeChat sign-in is offered. */
@@ -194,6 +196,7 @@ export const defaultSettings: Settings = {
   smsSignWord: "",
   hotline: "",
   mapTiles: "",
+  mapAttribution: "",
   geocoder: "",
   routeService: "",
   wechatSignIn: "",

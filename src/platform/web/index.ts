@@ -3,11 +3,13 @@ import { createFetchHttp } from "../http";
 import { globalTimers } from "../timers";
 import { type NativeUIFactory, osFromUserAgent, type Platform, type Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
+import { createAppWorker } from "./app-worker";
 import { wireBackGestures } from "./back";
 import { createWebFiles } from "./files";
 import { createWebGeolocation } from "./geolocation";
 import { createCanvasCompressor } from "./image-compressor";
 import { createOsrmPlanner, createWebMapKit } from "./map";
+import { showOfflineBar } from "./offline-bar";
 import { createSandboxPayment } from "./payment-sandbox";
 import { createWebPictures } from "./pictures";
 import { createWebPush } from "./push";
@@ -29,13 +31,28 @@ export interface WebNativeParts {
   datePicker: DatePicker;
 }
 
+/**
+ * A native shell's devices in place of the browser's; given the web platform as built so far, it
+ * answers before any screen runs.
+ */
+export type DeviceReplacement = (web: Platform) => Partial<Platform>;
+
 export function createWebPlatform(
   settings: Settings,
   host: WebHost,
   runnerFor: (platform: Platform) => ScreenRunner,
   parts: WebNativeParts,
+  replace?: DeviceReplacement,
 ): Platform {
-  const runtime = createWebRuntime();
+  const worker = createAppWorker({
+    // Only a build has a worker to register (the development server has none), and a native shell
+    // carries its files itself.
+    container: import.meta.env.PROD && !replace ? navigator.serviceWorker : undefined,
+    url: "/sw.js",
+    reload: () => window.location.reload(),
+    log: (...items) => runtime.log(...items),
+  });
+  const runtime = createWebRuntime(worker);
   const storage = createWebStorage();
   const http = createFetchHttp();
   const files = createWebFiles();
@@ -59,7 +76,7 @@ export function createWebPlatform(
     timers: globalTimers,
     push: createWebPush(settings.serviceBase, storage),
     runtime,
-    maps: createWebMapKit(settings.mapTiles),
+    maps: createWebMapKit({ template: settings.mapTiles, attribution: settings.mapAttribution }),
     routes: createOsrmPlanner(settings.routeService, http),
     scanner: createWebScanner(files),
     pictures: createWebPictures(host.layer),
@@ -69,7 +86,9 @@ export function createWebPlatform(
     payment: createSandboxPayment(host.layer, http, settings.serviceBase),
     oauth: createWebSignIn(settings.wechatSignIn),
   };
+  if (replace) Object.assign(platform, replace(platform));
   runner = runnerFor(platform);
   wireBackGestures(windows, host.frame);
+  showOfflineBar(host.frame);
   return platform;
 }

@@ -5,7 +5,13 @@ import { type Coord, coord } from "../coord";
 import type { MapKit, RoutePlanner } from "../map";
 import type { HttpClient } from "../types";
 
-export function createWebMapKit(tiles: string): MapKit {
+export interface TileSource {
+  /** URL template; empty = the plain grid. */
+  template: string;
+  attribution: string;
+}
+
+export function createWebMapKit(tiles: TileSource): MapKit {
   let leaflet: Promise<typeof import("./leaflet-view")> | null = null;
   const load = () => {
     leaflet ??= import("./leaflet-view");

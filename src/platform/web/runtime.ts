@@ -1,10 +1,12 @@
 import { version } from "../../../package.json";
 import type { Runtime } from "../types";
+import type { AppWorker } from "./app-worker";
 
 // An app link that opened something hides the page; one that stays visible this long opened nothing.
 const linkSettleMs = 1500;
 
-export function createWebRuntime(): Runtime {
+export function createWebRuntime(worker: AppWorker): Runtime {
+  const log = (...parts: unknown[]) => console.warn("[velamo]", ...parts);
   return {
     version: () => Promise.resolve(version),
 
@@ -41,8 +43,13 @@ export function createWebRuntime(): Runtime {
       link.click();
     },
 
-    // A web app is updated by loading the newest build.
-    installUpdate: () => window.location.reload(),
+    // A web app updates to the build its service worker holds; the package name means nothing here.
+    // With no newer build there, a reload would only start the same one (and check again, forever).
+    installUpdate(pack) {
+      void worker.installWaiting().then((installing) => {
+        if (!installing) log("no newer build to install", pack);
+      });
+    },
 
     setStatusBarStyle(style) {
       document.documentElement.dataset.statusBar = style;
@@ -64,6 +71,6 @@ export function createWebRuntime(): Runtime {
       document.documentElement.classList.toggle("fullscreen", on);
     },
 
-    log: (...parts) => console.warn("[velamo]", ...parts),
+    log,
   };
 }
