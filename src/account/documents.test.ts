@@ -26,6 +26,21 @@ describe("fmtDate", () => {
   ])("%s → %s", (text, expected) => {
     expect(fmtDate(text)).toBe(expected);
   });
+
+  it("takes a time with its zone in the phone's local time", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    try {
+      expect(fmtDate("2018-03-05T20:00:00Z")).toBe("2018-03-06");
+      expect(fmtDate("2018-03-05 20:00:00+00:00")).toBe("2018-03-06");
+      expect(fmtDate("2018-03-05T23:30:00.000+0800")).toBe("2018-03-05");
+      expect(fmtDate("2018-03-05T01:00:00-05:00")).toBe("2018-03-05");
+      expect(fmtDate("2018-02-30T20:00:00Z")).toBeNull();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 it("writes a picked date without leading zeros", () => {

@@ -65,26 +65,35 @@ const pad = (n: number) => String(n).padStart(2, "0");
 const calendarText = (year: number, month: number, day: number) =>
   `${String(year).padStart(4, "0")}-${pad(month)}-${pad(day)}`;
 
+/** A date-time that names its zone (Z or an offset): an instant, whose day depends on the phone's zone. */
+const zonedTime = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}:?\d{2})$/i;
+
 /**
  * A date or date-time text (YYYY-M-D, YYYY-MM-DD, either followed by a time of day) or a Unix
  * timestamp (seconds, or milliseconds) as YYYY-MM-DD in local time; null when it reads as no date.
- * A written date is taken as it stands, never through a time-zone conversion.
+ * A written date without a zone is taken as it stands, never through a time-zone conversion.
  */
 export function fmtDate(value: string): string | null {
   const text = value.trim();
   const written = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:$|[\sT])/.exec(text);
-  if (written) {
-    const [year, month, day] = written.slice(1).map(Number) as [number, number, number];
-    const check = new Date(year, month - 1, day);
-    return check.getMonth() === month - 1 && check.getDate() === day ? calendarText(year, month, day) : null;
-  }
-  if (/^\d{9,13}$/.test(text)) {
-    const n = Number(text);
-    // Ten digits are seconds: milliseconds of that size would fall in January 1970.
-    const at = new Date(text.length <= 11 ? n * 1000 : n);
-    return calendarText(at.getFullYear(), at.getMonth() + 1, at.getDate());
-  }
-  return null;
+  if (!written) return timestampDate(text);
+  const [year, month, day] = written.slice(1).map(Number) as [number, number, number];
+  const check = new Date(year, month - 1, day);
+  if (check.getMonth() !== month - 1 || check.getDate() !== day) return null;
+  const zoned = zonedTime.exec(text);
+  if (!zoned) return calendarText(year, month, day);
+  const [, date, time, zone] = zoned as unknown as [string, string, string, string];
+  const offset = zone.toUpperCase() === "Z" ? "Z" : `${zone.slice(0, 3)}:${zone.slice(-2)}`;
+  const at = new Date(`${date}T${time}${offset}`);
+  return Number.isNaN(at.getTime()) ? null : calendarText(at.getFullYear(), at.getMonth() + 1, at.getDate());
+}
+
+function timestampDate(text: string): string | null {
+  if (!/^\d{9,13}$/.test(text)) return null;
+  const n = Number(text);
+  // Ten digits are seconds: milliseconds of that size would fall in January 1970.
+  const at = new Date(text.length <= 11 ? n * 1000 : n);
+  return calendarText(at.getFullYear(), at.getMonth() + 1, at.getDate());
 }
 
 /** A date from the picker as the service takes it: no leading zeros, e.g. 2018-3-5. */
