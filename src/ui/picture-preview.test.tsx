@@ -86,6 +86,24 @@ describe("preview", () => {
     expect(p.overlay.closed).toBe(true);
   });
 
+  it("stays open when the system takes a touch over, and swipes on from there", async () => {
+    const p = await open(1);
+    p.frame().dispatchEvent(pointer("pointerdown", 1, 200));
+    p.frame().dispatchEvent(pointer("pointercancel", 1, 200));
+    // A cancelled drag is no swipe either.
+    p.frame().dispatchEvent(pointer("pointerdown", 1, 300));
+    p.frame().dispatchEvent(pointer("pointermove", 1, 100));
+    p.frame().dispatchEvent(pointer("pointercancel", 1, 100));
+    await new Promise((resolve) => setTimeout(resolve, 320));
+    expect(p.dialog()).not.toBeNull();
+    expect(p.shown()).toBe("2 / 4");
+    p.frame().dispatchEvent(pointer("pointerdown", 1, 300));
+    p.frame().dispatchEvent(pointer("pointermove", 1, 100));
+    p.frame().dispatchEvent(pointer("pointerup", 1, 100));
+    await settle();
+    expect(p.shown()).toBe("3 / 4");
+  });
+
   it("closes by its button and goes with its window", async () => {
     const p = await open(1);
     [...p.dialog()!.querySelectorAll("button")].find((b) => b.textContent === "关闭")!.click();

@@ -141,16 +141,25 @@ function PreviewView({
     else setDrag(dx);
   };
 
+  /** Whether the lifted finger ended the gesture; one left after a pinch pans from where it is. */
+  const lift = (event: PointerEvent): boolean => {
+    const g = gesture.current;
+    if (!g.pointers.delete(event.pointerId)) return false;
+    if (g.pointers.size === 0) return true;
+    const [rest] = [...g.pointers.values()] as [Point];
+    g.origin = rest;
+    g.startPan = g.pan;
+    return false;
+  };
+
+  // The system took the touch over (a scroll, a call): neither a tap nor a swipe.
+  const cancel = (event: PointerEvent) => {
+    if (lift(event)) setDrag(0);
+  };
+
   const up = (event: PointerEvent) => {
     const g = gesture.current;
-    if (!g.pointers.delete(event.pointerId)) return;
-    if (g.pointers.size > 0) {
-      // One finger left after a pinch: it pans from here.
-      const [rest] = [...g.pointers.values()] as [Point];
-      g.origin = rest;
-      g.startPan = g.pan;
-      return;
-    }
+    if (!lift(event)) return;
     if (!g.moved) {
       tapped(event.timeStamp);
       return;
@@ -181,7 +190,7 @@ function PreviewView({
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
-        onPointerCancel={up}
+        onPointerCancel={cancel}
       >
         <div
           class={`picture-preview-track${drag === 0 ? " settling" : ""}`}
