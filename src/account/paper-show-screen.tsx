@@ -28,7 +28,7 @@ function PaperView({
   onClose,
 }: {
   record: Signal<UserRecord>;
-  onOpen: (picture: string) => void;
+  onOpen: (slot: number) => void;
   onClose: () => void;
 }) {
   const r = record.value;
@@ -61,7 +61,7 @@ function PaperView({
             key={slot.field}
             caption={slot.caption}
             picture={pictures[n]!}
-            onOpen={() => onOpen(pictures[n]!)}
+            onOpen={() => onOpen(n)}
           />
         ))}
       </div>
@@ -71,9 +71,12 @@ function PaperView({
 
 const paperShow: Screen = ({ platform, win, page, service, mount }) => {
   const record = signal<UserRecord>({});
-  const open = (picture: string) => {
-    const group = imglistOf(record.value).filter((address) => address !== "");
-    showPicturePreview(win, group, Math.max(0, group.indexOf(picture)));
+  // Counted by slot, not found by address: two slots may hold the same picture.
+  const open = (slot: number) => {
+    const pictures = imglistOf(record.value);
+    const group = pictures.filter((address) => address !== "");
+    const start = pictures.slice(0, slot).filter((address) => address !== "").length;
+    showPicturePreview(win, group, start);
   };
   mount(<PaperView record={record} onOpen={open} onClose={() => win.close()} />);
   page.setStatusbarRed();

@@ -366,14 +366,25 @@ describe("approved documents", () => {
     expect(win.root.querySelectorAll("img.upload-slot-picture.loaded")).toHaveLength(0);
   });
 
-  it("opens the tapped picture in a preview of the whole group", async () => {
-    const { win } = await openPaper(envelope(1, record));
-    win.root.querySelector<HTMLImageElement>('img[alt="请上传车辆行驶证(正面)照片"]')!.click();
+  it.each([
+    ["all four photos", record, "请上传车辆行驶证(正面)照片", "3 / 4"],
+    // The same picture in two slots: the one tapped opens, not the first that holds it.
+    [
+      "a photo in two slots",
+      { ...record, card_z_img: record.drive_z_img },
+      "请上传车辆行驶证(正面)照片",
+      "3 / 4",
+    ],
+    ["an empty slot before it", { ...record, card_f_img: "" }, "请上传车辆行驶证(反面)照片", "3 / 3"],
+  ])("with %s opens the tapped picture in a preview of the whole group", async (_, shown, caption, count) => {
+    const { win } = await openPaper(envelope(1, shown));
+    win.root.querySelector<HTMLImageElement>(`img[alt="${caption}"]`)!.click();
     await settle();
     const preview = document.querySelector('[role="dialog"][aria-label="图片预览"]')!;
-    expect(preview.querySelector(".picture-preview-count")?.textContent).toBe("3 / 4");
+    expect(preview.querySelector(".picture-preview-count")?.textContent).toBe(count);
+    const pictures = [shown.card_z_img, shown.card_f_img, shown.drive_z_img, shown.drive_f_img];
     expect([...preview.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(
-      Object.values(record).slice(-4),
+      pictures.filter(Boolean),
     );
   });
 
