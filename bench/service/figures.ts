@@ -1,0 +1,304 @@
+// Figures of the reference service from outside: the yardsticks, the calls the app makes most, sign-in
+// under load, and a race of accounts for a few cars.
+
+import { type ChildProcess, fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type autocannon from "autocannon";
+import type { Family } from "../family";
+import type { Row, Section } from "../report";
+import { jsonHeaders, type LoadResult, load, settle, succeeded, warmLoad } from "./load";
+import type { RaceCar, ServedBench } from "./protocol";
+
+const CONNECTIONS = 100;
+/** Connections of check_version kept running beside sign-in, to see whether hashing stalls it. */
+const BESIDE = 10;
+const HOT_RATIO = 0.5;
+const CAR_TAKEN = "该车辆已被使用，请选择其他车辆";
+
+async function startService(fleet: { outlets: number; cars: number }): Promise<{
+  served: ServedBench;
+  child: ChildProcess;
+}> {
+  const child = fork(fileURLToPath(new URL("./serve.ts", import.meta.url)), {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, BENCH_OUTLETS: String(fleet.outlets), BENCH_CARS: String(fleet.cars) },
+  });
+  const served = await new Promise<ServedBench>((resolve, reject) => {
+    child.once("message", (m) => resolve(m as ServedBench));
+    child.once("exit", (code) => reject(new Error(`the bench service ended early (${code})`)));
+  });
+  return { served, child };
+}
+
+const figures = (r: LoadResult, yardstick?: LoadResult) => ({
+  rps: r.rps,
+  p50: r.p50,
+  p99: r.p99,
+  ...(yardstick ? { ratio: r.rps / yardstick.rps } : {}),
+  faults: r.faults,
+});
+
+const query = (path: string, params: Record<string, string | number>) =>
+  `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
+
+/** A request that takes the next of many values for each request. */
+function rotating<T>(values: T[], path: (value: T) => string): autocannon.Request[] {
+  let next = 0;
+  return [
+    {
+      method: "POST",
+      setupRequest: (request) => ({ ...request, path: path(values[next++ % values.length]!) }),
+    },
+  ];
+}
+
+interface Race {
+  tries: number;
+  won: number;
+  taken: number;
+  other: number;
+  latencies: number[];
+}
+
+interface Cycle {
+  token?: string;
+  sentAt?: number;
+  won?: boolean;
+  orderSn?: string;
+}
+
+/**
+ * Each connection runs cycles: an account free at the moment confirms a car drawn from the pool;
+ * a winner looks its order up and cancels it, so that the account and the car race again.
+ */
+function raceRequests(served: ServedBench, race: Race): autocannon.Request[] {
+  const free = [...served.racers];
+  const pick = (): RaceCar => served.raceCars[Math.floor(Math.random() * served.raceCars.length)]!;
+  const code = (body: string) => (JSON.parse(body) as { code: number }).code;
+  return [
+    {
+      method: "POST",
+      path: "/api/user.use_car/confirm_use_car",
+      headers: jsonHeaders,
+      setupRequest: (request, context) => {
+        const cycle = context as Cycle;
+        const car = pick();
+        cycle.token = free.pop();
+        cycle.sentAt = performance.now();
+        return {
+          ...request,
+          body: JSON.stringify({
+            auth_token: cycle.token,
+            car_id: car.car_id,
+            use_car_type: 1,
+            send_car_to_door_price_info: " ",
+            lon: served.at.lon,
+            lat: served.at.lat,
+            use_car_price_info: car.use_car_price_info,
+            car_vin: car.car_vin,
+          }),
+        };
+      },
+      onResponse: (_status, body, context) => {
+        const cycle = context as Cycle;
+        race.tries++;
+        race.latencies.push(performance.now() - cycle.sentAt!);
+        cycle.won = code(body) === 1;
+        if (cycle.won) race.won++;
+        else if ((JSON.parse(body) as { msg: string }).msg === CAR_TAKEN) race.taken++;
+        else race.other++;
+        if (!cycle.won && cycle.token) free.push(cycle.token);
+      },
+    },
+    {
+      method: "POST",
+      setupRequest: (request, context) => {
+        const cycle = context as Cycle;
+        return cycle.won
+          ? { ...request, path: query("/api/user.use_car/get_user_order_ing", { auth_token: cycle.token! }) }
+          : (null as unknown as autocannon.Request);
+      },
+      onResponse: (_status, body, context) => {
+        (context as Cycle).orderSn = (JSON.parse(body) as { data: { order_sn: string } }).data.order_sn;
+      },
+    },
+    {
+      method: "POST",
+      setupRequest: (request, context) => {
+        const cycle = context as Cycle;
+        return {
+          ...request,
+          path: query("/api/user.use_car/order_cancel", {
+            auth_token: cycle.token!,
+            order_sn: cycle.orderSn!,
+          }),
+        };
+      },
+      onResponse: (_status, body, context) => {
+        if (code(body) !== 1) race.other++;
+        free.push((context as Cycle).token!);
+      },
+    },
+  ];
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+};
+
+export const serviceFamily: Family = {
+  id: "service",
+  async run({ seconds, fleet }) {
+    const { served, child } = await startService(fleet);
+    try {
+      const base = { url: served.url, connections: CONNECTIONS, seconds };
+      const at = { lon: served.at.lon, lat: served.at.lat };
+      const versionPath = query("/api/user.index/check_version", { system: "ios" });
+
+      const version = await warmLoad({ ...base, path: versionPath, check: succeeded });
+      const settings = await warmLoad({ ...base, path: "/settings.json", check: (b) => b.startsWith("{") });
+      const post = (path: string, body: object) => ({
+        ...base,
+        method: "POST" as const,
+        path,
+        body: JSON.stringify(body),
+        check: succeeded,
+      });
+      const hot: [string, LoadResult][] = [
+        [
+          "get_map_dot",
+          await warmLoad(
+            post("/api/user.use_car/get_map_dot", { auth_token: served.mapToken, ...at, distance: 10 }),
+          ),
+        ],
+        [
+          "get_dot_car",
+          await warmLoad(
+            post("/api/user.use_car/get_dot_car", {
+              auth_token: served.mapToken,
+              ...at,
+              distance: 100,
+              dot_id: served.listed.dot_id,
+            }),
+          ),
+        ],
+        [
+          "refresh_order",
+          await warmLoad({
+            ...base,
+            check: succeeded,
+            requests: rotating(served.riders, (r) =>
+              query("/api/user.worker/refresh_order", {
+                auth_token: r.token,
+                car_vin: r.car_vin,
+                create_time: r.create_time,
+                start_road: r.start_road,
+              }),
+            ),
+          }),
+        ],
+        [
+          "get_user_order_ing",
+          await warmLoad({
+            ...base,
+            check: succeeded,
+            requests: rotating(served.riders, (r) =>
+              query("/api/user.use_car/get_user_order_ing", { auth_token: r.token }),
+            ),
+          }),
+        ],
+      ];
+
+      const signInBody = post("/api/user.login/login", served.signIn);
+      const alone = await warmLoad({ ...base, connections: BESIDE, path: versionPath, check: succeeded });
+      await settle(served.url);
+      const [signIn, beside] = await Promise.all([
+        load(signInBody),
+        load({ ...base, connections: BESIDE, path: versionPath, check: succeeded }),
+      ]);
+
+      const race: Race = { tries: 0, won: 0, taken: 0, other: 0, latencies: [] };
+      await settle(served.url);
+      const raced = await load({
+        ...base,
+        connections: served.racers.length,
+        requests: raceRequests(served, race),
+      });
+
+      const columns = [
+        { key: "rps", header: "req/s" },
+        { key: "p50", header: "p50 ms", digits: 1 },
+        { key: "p99", header: "p99 ms", digits: 1 },
+        { key: "ratio", header: "× check_version", digits: 2 },
+        { key: "faults", header: "faults" },
+      ];
+      const hotRows: Row[] = hot.map(([name, r]) => ({
+        label: name,
+        values: figures(r, version),
+        target: { column: "ratio", op: ">=", value: HOT_RATIO },
+      }));
+      const conditions = `autocannon, loopback, ${seconds} s per run after a 1 s warm-up`;
+      const scratch = `scratch database of ${served.outlets} outlets and ${served.cars} cars; ${served.outletsInRadius} outlets within ${served.radiusKm} km of the phone, the listed outlet has ${served.listed.cars} cars; ${served.riders.length} accounts with a running order take turns in refresh_order and get_user_order_ing`;
+      const limitsOff =
+        "limits off on this instance: one address sends all the load (sign-in with the right password)";
+      const sections: Section[] = [
+        {
+          id: "service",
+          title: `Service calls (${CONNECTIONS} connections; ${conditions})`,
+          columns,
+          rows: [
+            { label: "check_version (yardstick)", values: figures(version, version) },
+            { label: "settings.json (yardstick)", values: figures(settings, version) },
+            ...hotRows,
+          ],
+          notes: [
+            scratch,
+            limitsOff,
+            "faults: connection errors, non-2xx answers and answers other than code 1",
+          ],
+        },
+        {
+          id: "sign-in",
+          title: `Sign-in (${CONNECTIONS} connections) with check_version on ${BESIDE} more beside it`,
+          columns,
+          rows: [
+            { label: "sign-in", values: figures(signIn) },
+            { label: `check_version, ${BESIDE} connections alone`, values: figures(alone) },
+            { label: `check_version, ${BESIDE} connections beside sign-in`, values: figures(beside, alone) },
+          ],
+          notes: ["ratio of the last row: check_version's rate beside sign-in to its rate alone"],
+        },
+        {
+          id: "race",
+          title: `confirm_use_car race (${served.racers.length} accounts for ${served.raceCars.length} cars; a winner looks up and cancels its order, then races again)`,
+          columns: [
+            { key: "rps", header: "per s" },
+            { key: "p50", header: "p50 ms", digits: 1 },
+            { key: "p99", header: "p99 ms", digits: 1 },
+            { key: "count", header: "count" },
+          ],
+          rows: [
+            {
+              label: "confirm_use_car answered",
+              values: {
+                rps: race.tries / seconds,
+                p50: percentile(race.latencies, 50),
+                p99: percentile(race.latencies, 99),
+                count: race.tries,
+              },
+            },
+            { label: "  won (order created)", values: { rps: race.won / seconds, count: race.won } },
+            { label: "  refused: car taken", values: { rps: race.taken / seconds, count: race.taken } },
+            { label: "  other answers", values: { count: race.other + raced.faults } },
+          ],
+          notes: ["latency of confirm_use_car alone, timed from its setup to its answer"],
+        },
+      ];
+      return sections;
+    } finally {
+      child.disconnect();
+      await new Promise((resolve) => child.once("exit", resolve));
+    }
+  },
+};
