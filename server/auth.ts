@@ -115,6 +115,24 @@ export class Sessions {
     return user;
   }
 
+  /**
+   * As `require`, for calls that need no more than who is calling: the whole user row costs more to
+   * read than the rest of the most frequent calls.
+   */
+  requireId(p: Params): number {
+    const token = p.raw("auth_token");
+    const session =
+      typeof token === "string" && token && token.length <= TOKEN_MAX
+        ? this.db
+            .prepare<[string, number], { user_id: number }>(
+              "SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
+            )
+            .get(tokenHash(token), this.now())
+        : undefined;
+    if (!session) throw new Refusal(-6, EXPIRED);
+    return session.user_id;
+  }
+
   isLive(hash: string): boolean {
     return (
       this.db

@@ -10,6 +10,34 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
   return 2 * EARTH_KM * Math.asin(Math.sqrt(a));
 }
 
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+const WORLD: Box = { south: -90, north: 90, west: -180, east: 180 };
+// Distances are answered rounded to 10 m: a point 5 m past the radius still counts as within it.
+const ROUNDING_KM = 0.01;
+// Against floating-point error at the edge of the box.
+const MARGIN = 1.001;
+
+/**
+ * Latitudes and longitudes that hold every point within `km` of a point (the bound of the
+ * great-circle distance above); the whole globe where no such box exists, near a pole or across the
+ * date line.
+ */
+export function boxAround(lon: number, lat: number, km: number): Box {
+  const reach = ((km + ROUNDING_KM) / EARTH_KM) * MARGIN;
+  const dLat = (reach * 180) / Math.PI;
+  const spread = Math.sin(reach) / Math.cos(rad(lat));
+  if (lat + dLat >= 90 || lat - dLat <= -90 || spread >= 1) return WORLD;
+  const dLon = (Math.asin(spread) * 180) / Math.PI;
+  if (lon - dLon <= -180 || lon + dLon >= 180) return WORLD;
+  return { south: lat - dLat, north: lat + dLat, west: lon - dLon, east: lon + dLon };
+}
+
 // The published GCJ-02 offset (Krasovsky ellipsoid).
 const A = 6378245.0;
 const EE = 0.006693421622965943;

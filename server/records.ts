@@ -95,6 +95,38 @@ export const returnDots = (db: Database.Database, carId: number): ReturnDotRow[]
     )
     .all(carId);
 
+/** Rows of one car each, keyed by the car. */
+function byCar<T extends { car_id: number }>(rows: T[]): Map<number, Omit<T, "car_id">[]> {
+  const cars = new Map<number, Omit<T, "car_id">[]>();
+  for (const { car_id, ...row } of rows) {
+    const list = cars.get(car_id);
+    if (list) list.push(row);
+    else cars.set(car_id, [row]);
+  }
+  return cars;
+}
+
+/** The price rules and return outlets of every car standing at an outlet, in two reads. */
+export function outletCarTerms(
+  db: Database.Database,
+  dotId: number,
+): { rules: Map<number, RuleRow[]>; returns: Map<number, ReturnDotRow[]> } {
+  const rules = db
+    .prepare<[number], RuleRow & { car_id: number }>(
+      `SELECT r.car_id, r.use_car_type, r.price, r.g_price FROM price_rules r JOIN cars c ON c.car_id = r.car_id
+       WHERE c.dot_id = ? ORDER BY r.car_id, r.position`,
+    )
+    .all(dotId);
+  const returns = db
+    .prepare<[number], ReturnDotRow & { car_id: number }>(
+      `SELECT r.car_id, d.dot_id, d.dot_name, d.address, d.lon, d.lat FROM car_return_dots r
+       JOIN cars c ON c.car_id = r.car_id JOIN dots d ON d.dot_id = r.dot_id
+       WHERE c.dot_id = ? ORDER BY r.car_id, r.position`,
+    )
+    .all(dotId);
+  return { rules: byCar(rules), returns: byCar(returns) };
+}
+
 export const carInUse = (db: Database.Database, carId: number): boolean =>
   db.prepare("SELECT 1 FROM orders WHERE car_id = ? AND status = 1").get(carId) !== undefined;
 
@@ -110,7 +142,12 @@ const carUser = (car: CarRow) => ({
   phone: car.owner_phone,
 });
 
-export function carRecord(db: Database.Database, car: CarRow, origin: string, distance: number) {
+export function carRecord(
+  car: CarRow,
+  origin: string,
+  distance: number,
+  terms: { rules: RuleRow[]; returns: ReturnDotRow[] },
+) {
   return {
     car_id: car.car_id,
     car_vin: car.car_vin,
@@ -126,18 +163,20 @@ export function carRecord(db: Database.Database, car: CarRow, origin: string, di
     lon: car.lon,
     lat: car.lat,
     car_type: carType(car, origin),
-    car_price_rule: priceRules(db, car.car_id).map((r) => ({
+    car_price_rule: terms.rules.map((r) => ({
       use_car_type: r.use_car_type,
       price: yuan(r.price),
       g_price: yuan(r.g_price),
     })),
-    car_return_dot: returnDots(db, car.car_id),
+    car_return_dot: terms.returns,
   };
 }
 
 /** Kilometres driven so far (running) or in all (ended). */
-export const orderRoad = (order: OrderRow, car: CarRow): number =>
-  round1((order.end_road ?? car.mileage) - order.start_road);
+export const orderRoad = (
+  order: Pick<OrderRow, "start_road" | "end_road">,
+  car: Pick<CarRow, "mileage">,
+): number => round1((order.end_road ?? car.mileage) - order.start_road);
 
 export function orderRecord(db: Database.Database, order: OrderRow, origin: string, now: number) {
   const car = carById(db, order.car_id)!;

@@ -4,6 +4,25 @@ import Database from "better-sqlite3";
 import { createSchema } from "./schema.js";
 import { seed } from "./seed.js";
 
+/**
+ * Each SQL text is compiled once and its statement kept: the routes prepare where they query, and
+ * compiling costs more than most of their queries. The texts are fixed or built from fixed lists of
+ * column names, so the cache stays small. Nothing here binds, plucks or iterates a statement, which
+ * would change it for every later user of the same text.
+ */
+function compileOnce(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as Database.Database["prepare"];
+}
+
 /** Opens (and on first start creates and seeds) the service database. */
 export function openDatabase(
   path: string,
@@ -12,6 +31,7 @@ export function openDatabase(
 ): { db: Database.Database; seeded: boolean } {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  compileOnce(db);
   db.pragma("journal_mode = WAL");
   // Money moves here: a committed payment must survive a power cut, not only a crash.
   db.pragma("synchronous = FULL");

@@ -1,5 +1,12 @@
 import type Database from "better-sqlite3";
 
+function fleetTrigger(table: string, event: string): string {
+  const name = `${table}_${event.split(" ")[0]!.toLowerCase()}_moves_fleet`;
+  return `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table}
+BEGIN UPDATE fleet_version SET version = version + 1; END;
+`;
+}
+
 /** Money columns hold whole fen; times are epoch milliseconds. */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -49,6 +56,7 @@ CREATE TABLE IF NOT EXISTS cars (
   locked INTEGER NOT NULL DEFAULT 1,
   charging INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS cars_by_dot ON cars (dot_id);
 
 CREATE TABLE IF NOT EXISTS car_return_dots (
   car_id INTEGER NOT NULL REFERENCES cars,
@@ -229,6 +237,17 @@ CREATE TABLE IF NOT EXISTS pages (
   name TEXT PRIMARY KEY,
   html TEXT NOT NULL
 );
+
+-- Counts every change to what the outlet search answers (outlets, where cars stand, which cars are
+-- taken), so that a copy of it kept in memory knows when to read again, on every instance.
+CREATE TABLE IF NOT EXISTS fleet_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO fleet_version (id, version) VALUES (1, 0);
+${["INSERT", "DELETE", "UPDATE"].map((event) => fleetTrigger("dots", event)).join("")}
+${fleetTrigger("cars", "INSERT")}${fleetTrigger("cars", "DELETE")}${fleetTrigger("cars", "UPDATE OF dot_id")}
+${fleetTrigger("orders", "INSERT")}${fleetTrigger("orders", "DELETE")}${fleetTrigger("orders", "UPDATE OF status, car_id")}
 `;
 
 // Columns added after the first release; a database made before them gains them on start.

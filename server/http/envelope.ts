@@ -24,3 +24,8 @@ export interface Envelope {
 
 export const envelope = (code: number, msg: string, data?: unknown): Envelope =>
   data === undefined ? { code, msg } : { code, msg, data };
+
+/** Data already written as JSON, sent in the success envelope without being written again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}

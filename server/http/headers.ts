@@ -66,13 +66,20 @@ export function securityHeaders(
   const indexFile = staticDir ? join(staticDir, "index.html") : "";
   const builtScripts =
     indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, "utf8")) : [];
+  // Most answers carry no page of their own: their policy is built again only when a source changes.
+  let usual = { key: "", policy: "" };
+  const policyOf = (pageScripts: string[]): string => {
+    const now = sources();
+    if (pageScripts.length > 0)
+      return contentSecurityPolicy({ ...now, scripts: [...builtScripts, ...pageScripts] });
+    const key = JSON.stringify(now);
+    if (key !== usual.key) usual = { key, policy: contentSecurityPolicy({ ...now, scripts: builtScripts }) };
+    return usual.policy;
+  };
   app.addHook("onSend", async (_req, reply, payload) => {
     const pageScripts =
       typeof payload === "string" && /^\s*</.test(payload) ? inlineScriptHashes(payload) : [];
-    reply.header(
-      "content-security-policy",
-      contentSecurityPolicy({ ...sources(), scripts: [...builtScripts, ...pageScripts] }),
-    );
+    reply.header("content-security-policy", policyOf(pageScripts));
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
     reply.header("x-frame-options", "DENY");

@@ -1,15 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { envelope } from "./envelope.js";
+import { envelope, JsonText } from "./envelope.js";
 import { Params } from "./params.js";
 
 /** Where a call carries its parameters: the URL query (also for POST) or one JSON body. */
 export type Form = "query" | "json";
 
+const SUCCESS = "操作成功";
+
 export type Handler = (p: Params, req: FastifyRequest) => unknown;
 
 /**
  * Registers one service call. Its handler reads only the form the call is defined with, and
- * whatever it returns becomes `data` of a success envelope; refusals are thrown.
+ * whatever it returns becomes `data` of a success envelope (a `JsonText` as it is written);
+ * refusals are thrown.
  */
 export function api(
   app: FastifyInstance,
@@ -21,9 +24,15 @@ export function api(
   app.route({
     method,
     url: path,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const p = new Params(form === "json" ? req.body : req.query);
-      return envelope(1, "操作成功", await handler(p, req));
+      const data = await handler(p, req);
+      // The same text the serializer would write for the envelope around it.
+      if (data instanceof JsonText)
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(`{"code":1,"msg":"${SUCCESS}","data":${data.text}}`);
+      return envelope(1, SUCCESS, data);
     },
   });
 }

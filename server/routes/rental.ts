@@ -4,12 +4,13 @@ import type { UserRow } from "../auth.js";
 import { elapsed, formatTime } from "../clock.js";
 import type { Context } from "../context.js";
 import { timeShareTotal } from "../fees.js";
-import { distanceKm, gcjToWgs, round6, wgsToGcj } from "../geo.js";
-import { notFound, Refusal, refuse } from "../http/envelope.js";
+import { boxAround, distanceKm, gcjToWgs, round6, wgsToGcj } from "../geo.js";
+import { JsonText, notFound, Refusal, refuse } from "../http/envelope.js";
 import type { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { toCents, yuan } from "../money.js";
 import { addBill, addMessage } from "../notify.js";
+import { type Outlet, Outlets } from "../outlets.js";
 import {
   CAR_SELECT,
   type CarRow,
@@ -19,13 +20,14 @@ import {
   type OrderRow,
   orderRecord,
   orderRoad,
+  outletCarTerms,
   ownOrder,
   priceRules,
   returnDots,
   ruleFor,
   runningOrder,
 } from "../records.js";
-import { checkMayRent, needsMembership } from "../rules.js";
+import { checkMayRent } from "../rules.js";
 import { credit, debit } from "../wallet.js";
 
 const NOT_RUNNING = "订单不在进行中";
@@ -46,6 +48,7 @@ const orderSn = (now: number) =>
 export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, sessions } = ctx;
   const now = () => ctx.options.now();
+  const outlets = new Outlets(db);
 
   const carOf = (p: Params): CarRow => {
     const car = carById(db, p.int("car_id", { min: 1 }));
@@ -69,25 +72,32 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   api(app, "POST", "/api/user.use_car/get_map_dot", "json", (p) => {
-    const user = sessions.require(p);
+    const userId = sessions.requireId(p);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
-    const dots = db
-      .prepare<[], { dot_id: number; dot_name: string; lon: number; lat: number; can_car_num: number }>(
-        `SELECT d.dot_id, d.dot_name, d.lon, d.lat,
-         (SELECT count(*) FROM cars c WHERE c.dot_id = d.dot_id
-          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = c.car_id AND o.status = 1)) AS can_car_num
-         FROM dots d`,
-      )
-      .all();
-    return dots
-      .map((d) => ({
-        ...d,
-        distance: Math.round(distanceKm(here.lon, here.lat, d.lon, d.lat) * 100) / 100,
-        has_relation: needsMembership(db, user.user_id, d.dot_id) ? 1 : 0,
-      }))
-      .filter((d) => d.distance <= radius)
-      .sort((a, b) => a.distance - b.distance);
+    // Distances only for the outlets in a box around the position, which holds all within the radius.
+    const { south, north, west, east } = boxAround(here.lon, here.lat, radius);
+    const members = new Set(
+      db
+        .prepare<[number], { c_user_id: number }>(
+          "SELECT c_user_id FROM memberships WHERE user_id = ? AND status = 2",
+        )
+        .all(userId)
+        .map((m) => m.c_user_id),
+    );
+    // Outlets come ordered by id, so that equal distances keep one order; each is written from the
+    // part of its JSON that stays the same.
+    const found: { outlet: Outlet; distance: number }[] = [];
+    for (const outlet of outlets.all()) {
+      if (outlet.lat < south || outlet.lat > north || outlet.lon < west || outlet.lon > east) continue;
+      const distance = Math.round(distanceKm(here.lon, here.lat, outlet.lon, outlet.lat) * 100) / 100;
+      if (distance <= radius) found.push({ outlet, distance });
+    }
+    found.sort((a, b) => a.distance - b.distance);
+    const relation = (d: Outlet) => (d.members_only === 1 && !members.has(d.c_user_id) ? 1 : 0);
+    return new JsonText(
+      `[${found.map(({ outlet, distance }) => `${outlet.head}${distance},"has_relation":${relation(outlet)}}`).join(",")}]`,
+    );
   });
 
   api(app, "POST", "/api/user.use_car/refresh_cars", "query", (p) => {
@@ -95,7 +105,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.use_car/get_dot_car", "json", (p) => {
-    sessions.require(p);
+    sessions.requireId(p);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
     const dotId = p.int("dot_id", { min: 1 });
@@ -107,10 +117,14 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
       )
       .all(dotId);
     const origin = ctx.origin();
+    const { rules, returns } = outletCarTerms(db, dotId);
     return cars
       .map((car) => {
         const gcj = wgsToGcj(car.lon, car.lat);
-        return carRecord(db, car, origin, distanceKm(here.lon, here.lat, gcj.lon, gcj.lat));
+        return carRecord(car, origin, distanceKm(here.lon, here.lat, gcj.lon, gcj.lat), {
+          rules: rules.get(car.car_id) ?? [],
+          returns: returns.get(car.car_id) ?? [],
+        });
       })
       .filter((car) => car.distance <= radius);
   });
@@ -195,25 +209,33 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", (p) => {
-    const user = sessions.require(p);
-    const order = runningOrder(db, user.user_id);
+    const order = runningOrder(db, sessions.requireId(p));
     return order ? orderRecord(db, order, ctx.origin(), now()) : [];
   });
 
   api(app, "POST", "/api/user.worker/refresh_order", "query", (p) => {
-    const user = sessions.require(p);
+    const userId = sessions.requireId(p);
     const vin = p.text("car_vin", { max: 40 });
     p.text("create_time", { max: 40 });
     p.num("start_road", { min: 0 });
-    const order = runningOrder(db, user.user_id);
-    if (!order) throw refuse(NO_RUNNING_ORDER);
-    const car = carById(db, order.car_id)!;
-    if (car.car_vin !== vin) throw refuse(WRONG_CAR);
+    // Sent on every move of the car during a trip: one narrow read of the order and its car.
+    const trip = db
+      .prepare<
+        [number],
+        Pick<OrderRow, "started_at" | "start_road" | "end_road"> &
+          Pick<CarRow, "car_vin" | "mileage" | "xh_road" | "power">
+      >(
+        `SELECT o.started_at, o.start_road, o.end_road, c.car_vin, c.mileage, c.xh_road, c.power
+         FROM orders o JOIN cars c ON c.car_id = o.car_id WHERE o.user_id = ? AND o.status = 1`,
+      )
+      .get(userId);
+    if (!trip) throw refuse(NO_RUNNING_ORDER);
+    if (trip.car_vin !== vin) throw refuse(WRONG_CAR);
     return {
-      ...elapsed(order.started_at, now()),
-      road: orderRoad(order, car),
-      xh_road: car.xh_road,
-      power: car.power,
+      ...elapsed(trip.started_at, now()),
+      road: orderRoad(trip, trip),
+      xh_road: trip.xh_road,
+      power: trip.power,
     };
   });
 

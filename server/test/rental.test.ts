@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chargerCode, DEMO_CHARGER } from "../db/seed.js";
-import { carOf, confirm, type FixtureUser, type Service, startService } from "./service.js";
+import { carOf, confirm, type FixtureUser, type Service, startService, type WireCar } from "./service.js";
 
 let s: Service;
 beforeEach(async () => {
@@ -49,6 +49,88 @@ describe("outlets and cars", () => {
     expect(dots.some((d) => d.dot_id === 5)).toBe(false);
   });
 
+  it("lists an outlet whose rounded distance is the radius, in every direction, and none past it", async () => {
+    const u = await rich();
+    // East of the seeded city, with no other outlet within 10 km. 0.08997° of latitude ≈ 10.004 km
+    // (answered as 10), 0.09° ≈ 10.008 km (10.01); at 26° north a degree of longitude is 0.8988 of one
+    // of latitude.
+    const at = { lon: 103.5, lat: 26 };
+    const edge = [
+      [901, at.lon, at.lat + 0.08997],
+      [902, at.lon + 0.08997 / 0.8988, at.lat],
+      [903, at.lon, at.lat - 0.08997],
+      [904, at.lon, at.lat + 0.09],
+    ] as const;
+    for (const [id, lon, lat] of edge)
+      s.app.velamo.ctx.db
+        .prepare(
+          "INSERT INTO dots (dot_id, dot_name, address, lon, lat, c_user_id) VALUES (?, ?, '', ?, ?, 101)",
+        )
+        .run(id, `边缘${id}`, lon, lat);
+    const answer = await s.json("/api/user.use_car/get_map_dot", {
+      auth_token: u.token,
+      ...at,
+      distance: 10,
+    });
+    expect(answer.data).toEqual(
+      [901, 902, 903].map((id) => expect.objectContaining({ dot_id: id, distance: 10 })),
+    );
+  });
+
+  it("counts a car taken and free again at once, and shows an outlet as soon as it is added", async () => {
+    const u = await rich();
+    const station = async () =>
+      (
+        (
+          await s.json("/api/user.use_car/get_map_dot", {
+            auth_token: u.token,
+            lon: 102.7216,
+            lat: 25.0153,
+            distance: 1,
+          })
+        ).data as { dot_id: number; can_car_num: number }[]
+      ).map((d) => [d.dot_id, d.can_car_num]);
+    expect(await station()).toEqual([[1, 3]]);
+    expect((await confirm(s, u.token, await carOf(s, u.token, 1), 1)).code).toBe(1);
+    expect(await station()).toEqual([[1, 2]]);
+    const { order_sn } = await running(u);
+    expect(
+      (await s.query("POST", "/api/user.use_car/order_cancel", { auth_token: u.token, order_sn })).code,
+    ).toBe(1);
+    expect(await station()).toEqual([[1, 3]]);
+    // Written by hand, as another instance of the service would.
+    const { db } = s.app.velamo.ctx;
+    db.prepare(
+      "INSERT INTO dots (dot_id, dot_name, address, lon, lat, c_user_id) VALUES (50, '新网点', '', 102.7217, 25.0153, 101)",
+    ).run();
+    expect(await station()).toEqual([
+      [1, 3],
+      [50, 0],
+    ]);
+    db.prepare("UPDATE cars SET dot_id = 50 WHERE car_id = 2").run();
+    expect(await station()).toEqual([
+      [1, 2],
+      [50, 1],
+    ]);
+  });
+
+  it("writes the outlet list byte for byte as any other answer is written", async () => {
+    const u = await rich();
+    const ask = (lon: number, lat: number, distance: number) =>
+      s.app.inject({
+        method: "POST",
+        url: "/api/user.use_car/get_map_dot",
+        payload: { auth_token: u.token, lon, lat, distance },
+      });
+    const [city, nowhere] = [await ask(102.7047, 25.0496, 50), await ask(1, 1, 10)];
+    for (const res of [city, nowhere]) {
+      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(res.body).toBe(JSON.stringify(res.json()));
+    }
+    expect(city.json().data).toHaveLength(7);
+    expect(nowhere.json()).toEqual({ code: 1, msg: "操作成功", data: [] });
+  });
+
   it("reads only the form a call is defined with", async () => {
     const u = await rich();
     const asQuery = await s.query("POST", "/api/user.use_car/get_map_dot", {
@@ -79,6 +161,21 @@ describe("outlets and cars", () => {
       ],
       car_return_dot: [{ dot_id: 1 }, { dot_id: 7 }],
     });
+    // Each car of the outlet with its own terms, not its neighbour's.
+    const cars = (
+      await s.json("/api/user.use_car/get_dot_car", {
+        auth_token: u.token,
+        lon: 102.7216,
+        lat: 25.0153,
+        distance: 100,
+        dot_id: 1,
+      })
+    ).data as (WireCar & { car_return_dot: { dot_name: string }[] })[];
+    expect(cars.map((c) => [c.car_id, c.car_price_rule, c.car_return_dot.map((d) => d.dot_name)])).toEqual([
+      [1, car.car_price_rule, ["昆明火车站网点", "昆明南站网点"]],
+      [2, [{ use_car_type: 1, price: "0.50", g_price: "1.00" }], ["昆明火车站网点"]],
+      [3, [{ use_car_type: 2, price: "128.00", g_price: "0.00" }], ["昆明火车站网点"]],
+    ]);
     expect(
       (
         await s.json("/api/user.use_car/get_dot_car", {
