@@ -6,6 +6,7 @@ import { type Signal, signal } from "@preact/signals";
 import { formSender } from "../core/form-sender";
 import { accepted } from "../core/reply";
 import type { Screen } from "../core/screen";
+import { LineIcon } from "../ui/icons";
 import { readUser, submitVerification } from "./api";
 import { VerificationTitle } from "./document-slot";
 import { fmtDate, parseImglist, pickedDate } from "./documents";
@@ -41,6 +42,9 @@ const dateRows: readonly [DateField, string][] = [
 ];
 
 const noDate = "您没有选择日期";
+
+/** Marks a row that opens a choice, as the note under the form asks the user to tap one. */
+const Chevron = () => <LineIcon path="M9 5l7 7-7 7" size={16} class="licence-chevron" />;
 
 function LicenceView({
   state,
@@ -88,12 +92,13 @@ function LicenceView({
                 </span>
                 <button
                   type="button"
-                  class={`licence-date${row.shown === "" ? " empty" : ""}`}
-                  aria-label={`${label} ${row.shown || "请选择日期"}`}
+                  class="licence-date"
+                  aria-label={row.shown ? `${label} ${row.shown}` : label}
                   onClick={() => onPick(field)}
                 >
-                  {row.shown || <span class="licence-date-hint">请选择日期</span>}
+                  {row.shown}
                 </button>
+                <Chevron />
               </div>
             );
           })}
@@ -109,6 +114,7 @@ function LicenceView({
               <option value="1">男</option>
               <option value="2">女</option>
             </select>
+            <Chevron />
           </label>
         </div>
         <p class="licence-note">温馨提示:请您确认您提交的信息是否正确，如需修改可点击相应标签修改。</p>

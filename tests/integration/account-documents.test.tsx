@@ -309,6 +309,9 @@ describe("licence details", () => {
     const sure = await openSure(scripted({ "/api/user.user/read": envelope(0, null, "读取失败") }));
     // The photo screen beneath read the record too.
     expect(sure.platform.harness.toasts()).toEqual(["读取失败", "读取失败"]);
+    // Empty apart from the selector's first choice: the date rows carry no hint of their own.
+    expect(["生效日期", "失效日期"].map((label) => sure.dateButton(label).textContent)).toEqual(["", ""]);
+    expect(sure.win.root.querySelector<HTMLSelectElement>("select[name=sex]")!.value).toBe("1");
     await sure.submit();
     expect(sure.platform.harness.toasts()).toEqual(["读取失败", "读取失败", "请填写真实姓名"]);
   });
