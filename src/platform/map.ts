@@ -83,6 +83,14 @@ export interface MapViewOptions {
   zoomControl: boolean;
 }
 
+/** Where the map's ground comes from. */
+export interface TileSource {
+  /** URL template; empty = the plain grid. */
+  template: string;
+  /** Credit the provider asks for, shown on the map. */
+  attribution: string;
+}
+
 export interface MapKit {
   /** Resolves once the map kit has loaded; the container must be in the document. */
   create(container: HTMLElement, options: MapViewOptions): Promise<MapView>;

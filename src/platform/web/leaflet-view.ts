@@ -18,8 +18,7 @@ import {
   TileLayer,
 } from "leaflet";
 import type { Coord } from "../coord";
-import type { MapView, MapViewOptions, MarkerOptions } from "../map";
-import type { TileSource } from "./map";
+import type { MapView, MapViewOptions, MarkerOptions, TileSource } from "../map";
 import { shiftInside, visibleMiddleShift } from "./map-placement";
 
 const toLatLng = (p: Coord<"gcj02">): LatLngTuple => [p.lat, p.lon];

@@ -2,14 +2,8 @@
 // the first screens, so the home map does not wait for it in turn.
 
 import { type Coord, coord } from "../coord";
-import type { MapKit, RoutePlanner } from "../map";
+import type { MapKit, RoutePlanner, TileSource } from "../map";
 import type { HttpClient } from "../types";
-
-export interface TileSource {
-  /** URL template; empty = the plain grid. */
-  template: string;
-  attribution: string;
-}
 
 export function createWebMapKit(tiles: TileSource): MapKit {
   let leaflet: Promise<typeof import("./leaflet-view")> | null = null;
