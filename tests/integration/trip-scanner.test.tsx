@@ -98,6 +98,19 @@ describe("charger scanner", () => {
     expect(sent("get_user_order_ing")).toHaveLength(handed ? 1 : 0);
   });
 
+  it("keeps only the digits typed into the field", async () => {
+    const { scanner, child, ok, sent } = await openScanner();
+    const field = child("power").querySelector("input")!;
+    field.value = `${code.slice(0, 10)}a-${code.slice(10)}`;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new Event("change", { bubbles: true }));
+    await settle();
+    expect(field.value).toBe(code);
+    await ok();
+    expect(scanner.closed).toBe(true);
+    expect(sent("get_user_order_ing")).toHaveLength(1);
+  });
+
   it("refuses 确定 while nothing has been committed from the field", async () => {
     const { platform, scanner, ok } = await openScanner();
     await ok();
