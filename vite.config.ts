@@ -20,6 +20,8 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     sourcemap: false,
+    // dist/.vite/manifest.json: which chunks each module needs, for the bench's byte counts.
+    manifest: true,
     // Leaflet's stylesheet names pictures of controls we never show; inlined they would weigh on every start.
     assetsInlineLimit: (file) => (file.includes("/node_modules/leaflet/") ? false : undefined),
   },

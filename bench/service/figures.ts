@@ -6,7 +6,16 @@ import { fileURLToPath } from "node:url";
 import type autocannon from "autocannon";
 import type { Family } from "../family";
 import type { Row, Section } from "../report";
-import { jsonHeaders, type LoadResult, load, settle, succeeded, warmLoad } from "./load";
+import {
+  jsonHeaders,
+  type LoadResult,
+  type LoadRun,
+  load,
+  paired,
+  settle,
+  succeeded,
+  warmLoad,
+} from "./load";
 import type { RaceCar, ServedBench } from "./protocol";
 
 const CONNECTIONS = 100;
@@ -156,7 +165,8 @@ export const serviceFamily: Family = {
       const at = { lon: served.at.lon, lat: served.at.lat };
       const versionPath = query("/api/user.index/check_version", { system: "ios" });
 
-      const version = await warmLoad({ ...base, path: versionPath, check: succeeded });
+      const yardstick: LoadRun = { ...base, path: versionPath, check: succeeded };
+      const version = await warmLoad(yardstick);
       const settings = await warmLoad({ ...base, path: "/settings.json", check: (b) => b.startsWith("{") });
       const post = (path: string, body: object) => ({
         ...base,
@@ -165,27 +175,23 @@ export const serviceFamily: Family = {
         body: JSON.stringify(body),
         check: succeeded,
       });
-      const hot: [string, LoadResult][] = [
+      const hot: [string, LoadRun][] = [
         [
           "get_map_dot",
-          await warmLoad(
-            post("/api/user.use_car/get_map_dot", { auth_token: served.mapToken, ...at, distance: 10 }),
-          ),
+          post("/api/user.use_car/get_map_dot", { auth_token: served.mapToken, ...at, distance: 10 }),
         ],
         [
           "get_dot_car",
-          await warmLoad(
-            post("/api/user.use_car/get_dot_car", {
-              auth_token: served.mapToken,
-              ...at,
-              distance: 100,
-              dot_id: served.listed.dot_id,
-            }),
-          ),
+          post("/api/user.use_car/get_dot_car", {
+            auth_token: served.mapToken,
+            ...at,
+            distance: 100,
+            dot_id: served.listed.dot_id,
+          }),
         ],
         [
           "refresh_order",
-          await warmLoad({
+          {
             ...base,
             check: succeeded,
             requests: rotating(served.riders, (r) =>
@@ -196,19 +202,22 @@ export const serviceFamily: Family = {
                 start_road: r.start_road,
               }),
             ),
-          }),
+          },
         ],
         [
           "get_user_order_ing",
-          await warmLoad({
+          {
             ...base,
             check: succeeded,
             requests: rotating(served.riders, (r) =>
               query("/api/user.use_car/get_user_order_ing", { auth_token: r.token }),
             ),
-          }),
+          },
         ],
       ];
+
+      const measured: [string, { run: LoadResult; yardstick: LoadResult }][] = [];
+      for (const [name, run] of hot) measured.push([name, await paired(run, yardstick)]);
 
       const signInBody = post("/api/user.login/login", served.signIn);
       const alone = await warmLoad({ ...base, connections: BESIDE, path: versionPath, check: succeeded });
@@ -233,12 +242,17 @@ export const serviceFamily: Family = {
         { key: "ratio", header: "× check_version", digits: 2 },
         { key: "faults", header: "faults" },
       ];
-      const hotRows: Row[] = hot.map(([name, r]) => ({
+      const hotColumns = [
+        ...columns.slice(0, 3),
+        { key: "beside", header: "check_version beside" },
+        ...columns.slice(3),
+      ];
+      const hotRows: Row[] = measured.map(([name, m]) => ({
         label: name,
-        values: figures(r, version),
+        values: { ...figures(m.run, m.yardstick), beside: m.yardstick.rps },
         target: { column: "ratio", op: ">=", value: HOT_RATIO },
       }));
-      const conditions = `autocannon, loopback, ${seconds} s per run after a 1 s warm-up`;
+      const conditions = `autocannon, loopback, ${seconds} s per figure after a 1 s warm-up`;
       const scratch = `scratch database of ${served.outlets} outlets and ${served.cars} cars; ${served.outletsInRadius} outlets within ${served.radiusKm} km of the phone, the listed outlet has ${served.listed.cars} cars; ${served.riders.length} accounts with a running order take turns in refresh_order and get_user_order_ing`;
       const limitsOff =
         "limits off on this instance: one address sends all the load (sign-in with the right password)";
@@ -246,7 +260,7 @@ export const serviceFamily: Family = {
         {
           id: "service",
           title: `Service calls (${CONNECTIONS} connections; ${conditions})`,
-          columns,
+          columns: hotColumns,
           rows: [
             { label: "check_version (yardstick)", values: figures(version, version) },
             { label: "settings.json (yardstick)", values: figures(settings, version) },
@@ -254,6 +268,7 @@ export const serviceFamily: Family = {
           ],
           notes: [
             scratch,
+            "each call runs in 2 s slices that alternate with check_version slices (check_version beside); its ratio is to those, its p50 the median of its slices, its p99 the worst",
             limitsOff,
             "faults: connection errors, non-2xx answers and answers other than code 1",
           ],

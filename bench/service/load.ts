@@ -8,6 +8,7 @@ export interface LoadResult {
   p50: number;
   p99: number;
   requests: number;
+  seconds: number;
   /** Connection errors, timeouts, non-2xx answers and bodies that failed the check. */
   faults: number;
 }
@@ -46,6 +47,7 @@ export async function load(run: LoadRun): Promise<LoadResult> {
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
+    seconds: result.duration,
     faults: result.errors + result.timeouts + result.non2xx + result.mismatches,
   };
 }
@@ -74,4 +76,48 @@ export async function warmLoad(run: LoadRun): Promise<LoadResult> {
   await load({ ...run, seconds: Math.min(1, run.seconds) });
   await settle(run.url);
   return load(run);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Runs of one kind taken together: the rate over all of them, the median p50 and the worst p99. */
+function combined(runs: LoadResult[]): LoadResult {
+  const requests = runs.reduce((n, r) => n + r.requests, 0);
+  const seconds = runs.reduce((n, r) => n + r.seconds, 0);
+  return {
+    rps: requests / seconds,
+    p50: median(runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    requests,
+    seconds,
+    faults: runs.reduce((n, r) => n + r.faults, 0),
+  };
+}
+
+// 2 s slices: the machine's speed drifts over a minute (other work on it), hardly over two seconds.
+const SLICE_SECONDS = 2;
+
+/**
+ * A call and its yardstick in alternating slices of the run's length, so that a ratio of the two
+ * compares them under the same conditions.
+ */
+export async function paired(
+  run: LoadRun,
+  yardstick: LoadRun,
+): Promise<{ run: LoadResult; yardstick: LoadResult }> {
+  const slices = Math.max(1, Math.round(run.seconds / SLICE_SECONDS));
+  const seconds = run.seconds / slices;
+  await settle(run.url);
+  await load({ ...yardstick, seconds: Math.min(1, seconds) });
+  await settle(run.url);
+  await load({ ...run, seconds: Math.min(1, seconds) });
+  const runs: LoadResult[] = [];
+  const yardsticks: LoadResult[] = [];
+  for (let i = 0; i < slices; i++) {
+    await settle(run.url);
+    yardsticks.push(await load({ ...yardstick, seconds }));
+    await settle(run.url);
+    runs.push(await load({ ...run, seconds }));
+  }
+  return { run: combined(runs), yardstick: combined(yardsticks) };
 }
