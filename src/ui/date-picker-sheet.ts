@@ -85,7 +85,8 @@ export function createDatePickerSheet(layer: HTMLElement): DatePicker {
         });
         doc.addEventListener("keydown", onKey, true);
         layer.append(backdrop);
-        input.focus();
+        // Focusing must not scroll the app beneath to bring the field into view: the sheet is fixed.
+        input.focus({ preventScroll: true });
       }),
   };
 }
