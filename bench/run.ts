@@ -1,6 +1,6 @@
 // `npm run bench`: every figure family in turn, printed with its targets and written to
 // bench/latest.json (numbers) and bench/latest.md (the tables for the README).
-//   --only bundle,marker,service   pick families
+//   --only bundle,marker,windows,memory,gauge,service   pick families
 //   --seconds 3                    shorter load runs of the service (default 10)
 //   --outlets 1000 --cars 10000    size of the service's scratch database
 
@@ -10,9 +10,17 @@ import { parseArgs } from "node:util";
 import { bundleFamily, markerFamily } from "./client";
 import type { Family } from "./family";
 import { markdown, printSection, type Section, writeReport } from "./report";
+import { gaugeFamily, memoryFamily, windowFamily } from "./screens";
 import { serviceFamily } from "./service/figures";
 
-const families: Family[] = [bundleFamily, markerFamily, serviceFamily];
+const families: Family[] = [
+  bundleFamily,
+  markerFamily,
+  windowFamily,
+  memoryFamily,
+  gaugeFamily,
+  serviceFamily,
+];
 
 const { values } = parseArgs({
   options: {

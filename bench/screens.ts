@@ -1,0 +1,327 @@
+// Figures of the running app in Chromium: a window's open to its first paint, the heap after many
+// windows came and went, and the longest task while a carousel of ten cars draws its gauges.
+
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import {
+  kunming,
+  launchBrowser,
+  referenceStack,
+  scriptedService,
+  userAgents,
+} from "../tests/browser/support";
+import { renterAccount } from "../tests/support/service";
+import type { Family } from "./family";
+import type { Section } from "./report";
+
+const cpuSlowdown = 4;
+const openRuns = 30;
+const openTargetMs = 50;
+const cycles = 200;
+const heapTargetRatio = 1.05;
+const longTaskTargetMs = 50;
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function phone(browser: Browser, url: string, token: string, slowdown: number): Promise<Phone> {
+  const context = await browser.newContext({
+    userAgent: userAgents.android,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    geolocation: kunming,
+    permissions: ["geolocation"],
+  });
+  await context.addInitScript((t) => localStorage.setItem("auth_token", t), token);
+  // Long tasks from the first one on, read by the gauge figure.
+  await context.addInitScript(`
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  `);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  await page.goto(url);
+  return { context, page, cdp };
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+
+const home = (page: Page) => page.locator('[data-window-id="pages/home"]');
+const firstOutlet = (page: Page) => home(page).locator(".leaflet-marker-icon[aria-label]").first();
+
+/**
+ * Taps the control and waits for the screen's window to hold its view, then for the frame after it:
+ * a paint follows the animation frame, and the task after it runs once that paint is done.
+ * (A script text: functions handed to the page would carry the TypeScript runner's helpers along.)
+ */
+const openScript = (control: string, screen: string) => `new Promise((resolve) => {
+  const start = performance.now();
+  const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  const shown = () => {
+    const body = document.querySelector('[data-screen="${screen}"]:not([data-closing]) .win-body');
+    return body && body.childElementCount > 0;
+  };
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    painted();
+  });
+  watch.observe(document.getElementById("windows"), { childList: true, subtree: true });
+  document.querySelector(${JSON.stringify(control)}).click();
+})`;
+
+async function openToPaint(page: Page, control: string, screen: string): Promise<number> {
+  const ms = Number(await page.evaluate(openScript(control, screen)));
+  await page.keyboard.press("Escape");
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: "detached" });
+  // Past the tap guard of the control that opened it.
+  await page.waitForTimeout(600);
+  return ms;
+}
+
+const screensToOpen = [
+  { screen: "pages/saoyisao", control: "#saom", drawer: false },
+  {
+    screen: "pages/userCenter/setting",
+    control: '[data-overlay="usercenter"] [data-entry="settings"]',
+    drawer: true,
+  },
+  {
+    screen: "pages/userCenter/message",
+    control: '[data-overlay="usercenter"] [data-entry="messages"]',
+    drawer: true,
+  },
+];
+
+export const windowFamily: Family = {
+  id: "windows",
+  async run() {
+    const [browser, stack] = await Promise.all([launchBrowser(), referenceStack()]);
+    try {
+      const token = await stack.signIn(renterAccount);
+      const { context, page } = await phone(browser, stack.url, token, cpuSlowdown);
+      await firstOutlet(page).waitFor({ timeout: 60_000 });
+      const rows: Section["rows"] = [];
+      for (const { screen, control, drawer } of screensToOpen) {
+        if (drawer) {
+          await page.locator("#showCenter").click();
+          await page.locator('[data-overlay="usercenter"]').waitFor();
+          await page.evaluate(markEntriesScript);
+        }
+        await openToPaint(page, control, screen); // loads its code once
+        const times: number[] = [];
+        for (let i = 0; i < openRuns; i++) times.push(await openToPaint(page, control, screen));
+        if (drawer) {
+          await page.keyboard.press("Escape");
+          await page.locator('[data-overlay="usercenter"]').waitFor({ state: "detached" });
+        }
+        rows.push({
+          label: `viewTo ${screen}`,
+          values: { p50: percentile(times, 50), p95: percentile(times, 95), max: Math.max(...times) },
+          target: { column: "p95", op: "<=", value: openTargetMs },
+        });
+      }
+      await context.close();
+      return [
+        {
+          id: "windows",
+          title: `Window open to first paint (ms, ${openRuns} openings of a screen loaded once; CPU ${cpuSlowdown}× slower)`,
+          columns: [
+            { key: "p50", header: "p50", digits: 1 },
+            { key: "p95", header: "p95", digits: 1 },
+            { key: "max", header: "max", digits: 1 },
+          ],
+          rows,
+          notes: [
+            "from the tap on the control to the task after the first frame that holds the screen's view",
+          ],
+        },
+      ];
+    } finally {
+      await browser.close();
+      await stack.close();
+    }
+  },
+};
+
+/** The drawer's entries carry no ids of their own; the figure names them by their label. */
+const markEntriesScript = `(() => {
+  const entries = { "设置": "settings", "消息中心": "messages" };
+  for (const button of document.querySelectorAll('[data-overlay="usercenter"] button')) {
+    for (const [label, name] of Object.entries(entries))
+      if (button.textContent.includes(label)) button.dataset.entry = name;
+  }
+})()`;
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+export const memoryFamily: Family = {
+  id: "memory",
+  async run() {
+    const [browser, stack] = await Promise.all([launchBrowser(), referenceStack()]);
+    try {
+      const token = await stack.signIn(renterAccount);
+      const { context, page, cdp } = await phone(browser, stack.url, token, 1);
+      const apply = home(page)
+        .locator("#carBun")
+        .getByRole("button", { name: /申请用车/ });
+      const choice = page.locator('[data-screen="pages/useCarChoose"]');
+      const openChoice = async () => {
+        await apply.click();
+        await choice.locator(".choice-title").waitFor();
+        await page.keyboard.press("Escape");
+        await choice.waitFor({ state: "detached" });
+        await page.waitForTimeout(520); // the apply button's tap guard
+      };
+      await firstOutlet(page).waitFor({ timeout: 60_000 });
+      await firstOutlet(page).click();
+      await apply.waitFor();
+      await openChoice();
+      const choiceStart = await heapAfterCollection(cdp);
+      for (let i = 0; i < cycles; i++) await openChoice();
+      const choiceEnd = await heapAfterCollection(cdp);
+
+      const marker = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
+      const reloadHome = async () => {
+        // The reload builds a new map: the old marker leaves the page and a new one comes.
+        await page.evaluate(`window.__marker = document.querySelector('${marker}')`);
+        await home(page).locator("#refresh").click();
+        await page.waitForFunction(`!window.__marker.isConnected && !!document.querySelector('${marker}')`);
+        await page.waitForTimeout(520); // the refresh button's tap guard
+      };
+      await reloadHome();
+      const homeStart = await heapAfterCollection(cdp);
+      for (let i = 0; i < cycles; i++) await reloadHome();
+      const homeEnd = await heapAfterCollection(cdp);
+      await context.close();
+      const mb = (bytes: number) => bytes / 1024 / 1024;
+      const row = (label: string, start: number, end: number) => ({
+        label,
+        values: { start: mb(start), end: mb(end), ratio: end / start },
+        target: { column: "ratio", op: "<=" as const, value: heapTargetRatio },
+      });
+      return [
+        {
+          id: "memory",
+          title: `JS heap after ${cycles} cycles and a forced collection (MB)`,
+          columns: [
+            { key: "start", header: "start", digits: 2 },
+            { key: "end", header: "end", digits: 2 },
+            { key: "ratio", header: "end/start", digits: 3 },
+          ],
+          rows: [
+            row(`car choice screen opened and closed ${cycles}×`, choiceStart, choiceEnd),
+            row(`home window reloaded ${cycles}×`, homeStart, homeEnd),
+          ],
+          notes: [
+            "timers, sockets and listeners left behind are counted by tests/integration/perf-leaks.test.tsx",
+          ],
+        },
+      ];
+    } finally {
+      await browser.close();
+      await stack.close();
+    }
+  },
+};
+
+const tenCars = Array.from({ length: 10 }, (_, i) => ({
+  car_id: 100 + i,
+  car_vin: `LGXCE4CB00000${String(100 + i)}`,
+  car_sn: `云AD${18200 + i}`,
+  c_user_id: 101,
+  car_user: { nickname: "春城电车", c_user_id: 101 },
+  contact_phone: "13987100001",
+  power: 100 - i * 7,
+  xh_road: 230 - i * 10,
+  car_seat: 5,
+  pos_text: "舒适型",
+  distance: 0.2 + i / 10,
+  lon: 102.7135,
+  lat: 25.0376,
+  car_type: { brand_name: "比亚迪", car_type_name: "e5", car_type_img: "/media/cars/byd-e5.svg" },
+  car_price_rule: [
+    { use_car_type: 1, price: "0.45", g_price: "0.90" },
+    { use_car_type: 2, price: "118.00", g_price: "0.00" },
+  ],
+}));
+
+export const gaugeFamily: Family = {
+  id: "gauge",
+  async run() {
+    const envelope = (data: unknown) => ({ code: 1, msg: "", data });
+    const [browser, service] = await Promise.all([
+      launchBrowser(),
+      scriptedService({
+        "/api/user.index/check_version": () => envelope({ version_sn: "", pack_name: "" }),
+        "/api/user.use_car/get_user_order_ing": () => envelope([]),
+        "/api/user.use_car/refresh_cars": () => envelope(null),
+        "/api/user.use_car/get_map_dot": () =>
+          envelope([
+            {
+              dot_id: 1,
+              dot_name: "南屏街网点",
+              lon: 102.7134,
+              lat: 25.0392,
+              distance: 0.2,
+              can_car_num: 10,
+              has_relation: 0,
+            },
+          ]),
+        "/api/user.use_car/get_dot_car": () => envelope(tenCars),
+      }),
+    ]);
+    try {
+      const { context, page } = await phone(browser, service.url, "token", cpuSlowdown);
+      await firstOutlet(page).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1000);
+      const tappedAt = Number(await page.evaluate("performance.now()"));
+      await firstOutlet(page).click();
+      await home(page).locator("canvas#pw9").waitFor();
+      // The gauges start 200 ms after the cards and sweep in 50 ms steps up to a full gauge.
+      await page.waitForTimeout(4000);
+      const tasks = (await page.evaluate("window.__longTasks")) as { start: number; duration: number }[];
+      const during = tasks.filter((t) => t.start >= tappedAt);
+      await context.close();
+      return [
+        {
+          id: "gauge",
+          title: `Long tasks while a carousel of ten cars draws its gauges (ms; CPU ${cpuSlowdown}× slower)`,
+          columns: [
+            { key: "tasks", header: "tasks over 50 ms" },
+            { key: "longest", header: "longest", digits: 0 },
+          ],
+          rows: [
+            {
+              label: "outlet tap → ten cards → every gauge swept",
+              values: { tasks: during.length, longest: Math.max(0, ...during.map((t) => t.duration)) },
+              target: { column: "longest", op: "<=", value: longTaskTargetMs },
+            },
+          ],
+          notes: [
+            "Chromium's long-task entries (PerformanceObserver) from the tap on, for 4 s after the tenth card",
+          ],
+        },
+      ];
+    } finally {
+      await browser.close();
+      await service.close();
+    }
+  },
+};
