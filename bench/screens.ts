@@ -19,6 +19,8 @@ const openTargetMs = 50;
 const cycles = 200;
 const heapTargetRatio = 1.05;
 const longTaskTargetMs = 50;
+/** From the cards to the last segment of a full gauge, with a margin. */
+const sweepMs = 200 + 16 * 50 + 500;
 
 interface Phone {
   context: BrowserContext;
@@ -241,6 +243,13 @@ export const memoryFamily: Family = {
   },
 };
 
+/** Page time at which the tenth card's gauge is in the document. */
+const cardsShownScript = `new MutationObserver((_, watch) => {
+  if (!document.querySelector("canvas#pw9")) return;
+  window.__cardsAt = performance.now();
+  watch.disconnect();
+}).observe(document.getElementById("windows"), { childList: true, subtree: true })`;
+
 const tenCars = Array.from({ length: 10 }, (_, i) => ({
   car_id: 100 + i,
   car_vin: `LGXCE4CB00000${String(100 + i)}`,
@@ -291,14 +300,22 @@ export const gaugeFamily: Family = {
       const { context, page } = await phone(browser, service.url, "token", cpuSlowdown);
       await firstOutlet(page).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1000);
+      await page.evaluate(cardsShownScript);
       const tappedAt = Number(await page.evaluate("performance.now()"));
       await firstOutlet(page).click();
       await home(page).locator("canvas#pw9").waitFor();
-      // The gauges start 200 ms after the cards and sweep in 50 ms steps up to a full gauge.
-      await page.waitForTimeout(4000);
+      await page.waitForTimeout(sweepMs + 1000);
+      const cardsAt = Number(await page.evaluate("window.__cardsAt"));
       const tasks = (await page.evaluate("window.__longTasks")) as { start: number; duration: number }[];
-      const during = tasks.filter((t) => t.start >= tappedAt);
       await context.close();
+      const row = (label: string, from: number, to: number) => {
+        const found = tasks.filter((t) => t.start >= from && t.start < to);
+        return {
+          label,
+          values: { tasks: found.length, longest: Math.max(0, ...found.map((t) => t.duration)) },
+          target: { column: "longest", op: "<=" as const, value: longTaskTargetMs },
+        };
+      };
       return [
         {
           id: "gauge",
@@ -308,14 +325,11 @@ export const gaugeFamily: Family = {
             { key: "longest", header: "longest", digits: 0 },
           ],
           rows: [
-            {
-              label: "outlet tap → ten cards → every gauge swept",
-              values: { tasks: during.length, longest: Math.max(0, ...during.map((t) => t.duration)) },
-              target: { column: "longest", op: "<=", value: longTaskTargetMs },
-            },
+            row("outlet tap → ten cards shown", tappedAt, cardsAt),
+            row("ten cards shown → every gauge swept", cardsAt, cardsAt + sweepMs),
           ],
           notes: [
-            "Chromium's long-task entries (PerformanceObserver) from the tap on, for 4 s after the tenth card",
+            "Chromium's long-task entries (PerformanceObserver); the gauges start 200 ms after the cards and light up to 16 segments, one each 50 ms",
           ],
         },
       ];
