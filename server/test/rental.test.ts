@@ -125,6 +125,7 @@ describe("outlets and cars", () => {
     const [city, nowhere] = [await ask(102.7047, 25.0496, 50), await ask(1, 1, 10)];
     for (const res of [city, nowhere]) {
       expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
       expect(res.body).toBe(JSON.stringify(res.json()));
     }
     expect(city.json().data).toHaveLength(7);
