@@ -49,14 +49,18 @@ const carChoiceScreen: Screen = (ctx) => {
     sheet.show(at),
   );
   page.setStatusbarRed();
+  // The fix may come after the user left: a closed screen neither moves its map nor raises an alert.
   platform.geolocation.getCurrentPosition().then(
     (fix) => {
+      if (win.closed) return;
       const here = mapPositionOf(platform.os, fix);
       lolng = here.lon;
       lolat = here.lat;
       void map.then((view) => view?.setCenter(here));
     },
-    (error: { message?: string }) => void platform.ui.alert(`Geolocation error: ${error.message ?? ""}`),
+    (error: { message?: string }) => {
+      if (!win.closed) void platform.ui.alert(`Geolocation error: ${error.message ?? ""}`);
+    },
   );
   return undefined;
 };

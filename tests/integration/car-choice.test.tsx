@@ -221,6 +221,26 @@ describe("car choice screen", () => {
     expect(platform.harness.maps[0].center).toEqual(coord("gcj02", 25.0333, 102.7222));
   });
 
+  it("a fix or its failure that comes after the user left changes nothing", async () => {
+    for (const outcome of ["fails", "arrives"] as const) {
+      let answer: () => void = () => {};
+      const fix = new Promise<GeoPosition>((resolve, reject) => {
+        answer = () =>
+          outcome === "fails"
+            ? reject({ code: 3, message: "timeout" })
+            : resolve({ latitude: 25.0333, longitude: 102.7222 });
+      });
+      const { platform, win } = await openChoice(rules.both, {}, fix);
+      const [map] = platform.harness.maps;
+      const centre = map.center;
+      win.close();
+      answer();
+      await settle();
+      expect(platform.harness.ui.filter((entry) => entry.kind === "alert")).toEqual([]);
+      expect(map.center).toEqual(centre);
+    }
+  });
+
   it("marks the return outlet; its tap opens the navigation sheet towards it", async () => {
     const { platform, win } = await openChoice(rules.both);
     const [map] = platform.harness.maps;
