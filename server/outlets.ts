@@ -13,10 +13,13 @@ export interface Outlet {
   head: string;
 }
 
+/** The count of changes to the fleet's tables, kept by triggers (also those of another instance). */
+export const fleetVersion = (db: Database.Database): number =>
+  db.prepare<[], { version: number }>("SELECT version FROM fleet_version WHERE id = 1").get()!.version;
+
 /**
  * The outlets for the outlet search, kept in memory: the search is the app's most frequent call and
- * the fleet changes seldom. The copy is read again whenever `fleet_version` (kept by triggers on
- * outlets, cars and orders) has moved, also by another instance.
+ * the fleet changes seldom. The copy is read again whenever the fleet version has moved.
  */
 export class Outlets {
   private version = -1;
@@ -26,9 +29,7 @@ export class Outlets {
 
   all(): readonly Outlet[] {
     // The version first: a change between the two reads then only costs one more read.
-    const { version } = this.db
-      .prepare<[], { version: number }>("SELECT version FROM fleet_version WHERE id = 1")
-      .get()!;
+    const version = fleetVersion(this.db);
     if (version !== this.version) {
       this.outlets = this.db
         .prepare<[], Omit<Outlet, "head">>(
@@ -52,5 +53,41 @@ export class Outlets {
       this.version = version;
     }
     return this.outlets;
+  }
+}
+
+/** A car an outlet offers, its record written as JSON before and after its distance. */
+export interface OfferedCar {
+  /** The car's position on the map (GCJ-02), which its distance is measured to. */
+  lon: number;
+  lat: number;
+  head: string;
+  tail: string;
+}
+
+/**
+ * The cars each outlet offers, for the list of an outlet's cars, kept like the outlets: written
+ * once per fleet version and service origin (the pictures' addresses carry it).
+ */
+export class OutletCars {
+  private version = -1;
+  private origin = "";
+  private readonly outlets = new Map<number, readonly OfferedCar[]>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  of(dotId: number, origin: string, read: () => OfferedCar[]): readonly OfferedCar[] {
+    const version = fleetVersion(this.db);
+    if (version !== this.version || origin !== this.origin) {
+      this.outlets.clear();
+      this.version = version;
+      this.origin = origin;
+    }
+    let cars = this.outlets.get(dotId);
+    if (!cars) {
+      cars = read();
+      this.outlets.set(dotId, cars);
+    }
+    return cars;
   }
 }

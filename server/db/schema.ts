@@ -1,12 +1,5 @@
 import type Database from "better-sqlite3";
 
-function fleetTrigger(table: string, event: string): string {
-  const name = `${table}_${event.split(" ")[0]!.toLowerCase()}_moves_fleet`;
-  return `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table}
-BEGIN UPDATE fleet_version SET version = version + 1; END;
-`;
-}
-
 /** Money columns hold whole fen; times are epoch milliseconds. */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -238,17 +231,25 @@ CREATE TABLE IF NOT EXISTS pages (
   html TEXT NOT NULL
 );
 
--- Counts every change to what the outlet search answers (outlets, where cars stand, which cars are
--- taken), so that a copy of it kept in memory knows when to read again, on every instance.
+-- Counts every change to the tables that outlets and the cars they offer are answered from, so
+-- that copies kept in memory know when to read again, on every instance (triggers below).
 CREATE TABLE IF NOT EXISTS fleet_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   version INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO fleet_version (id, version) VALUES (1, 0);
-${["INSERT", "DELETE", "UPDATE"].map((event) => fleetTrigger("dots", event)).join("")}
-${fleetTrigger("cars", "INSERT")}${fleetTrigger("cars", "DELETE")}${fleetTrigger("cars", "UPDATE OF dot_id")}
-${fleetTrigger("orders", "INSERT")}${fleetTrigger("orders", "DELETE")}${fleetTrigger("orders", "UPDATE OF status, car_id")}
 `;
+
+const FLEET_TABLES = ["dots", "cars", "orders", "price_rules", "car_return_dots", "car_types", "owners"];
+
+// Made afresh on every start, so that a database keeps no trigger of an older definition.
+const FLEET_TRIGGERS = FLEET_TABLES.flatMap((table) =>
+  ["INSERT", "UPDATE", "DELETE"].map((event) => {
+    const name = `${table}_${event.toLowerCase()}_moves_fleet`;
+    return `DROP TRIGGER IF EXISTS ${name};
+CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE fleet_version SET version = version + 1; END;`;
+  }),
+).join("\n");
 
 // Columns added after the first release; a database made before them gains them on start.
 const ADDED_COLUMNS = [
@@ -258,6 +259,7 @@ const ADDED_COLUMNS = [
 
 export function createSchema(db: Database.Database): void {
   db.exec(SCHEMA);
+  db.exec(FLEET_TRIGGERS);
   for (const { table, column, definition } of ADDED_COLUMNS) {
     const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
     if (!columns.some((c) => c.name === column))

@@ -10,7 +10,7 @@ import type { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { toCents, yuan } from "../money.js";
 import { addBill, addMessage } from "../notify.js";
-import { type Outlet, Outlets } from "../outlets.js";
+import { type OfferedCar, type Outlet, OutletCars, Outlets } from "../outlets.js";
 import {
   CAR_SELECT,
   type CarRow,
@@ -35,6 +35,8 @@ const NO_RUNNING_ORDER = "暂时没有进行中的订单";
 const WRONG_CAR = "车辆与订单不符";
 const CAR_TAKEN = "该车辆已被使用，请选择其他车辆";
 const TRIP_STARTED = "行程已开始，请还车结束订单";
+// Stands in for a car's distance in its written record; no stored text holds it.
+const DISTANCE_MARK = "\u0000distance\u0000";
 
 const position = (p: Params) => ({
   lon: p.num("lon", { min: -180, max: 180 }),
@@ -49,6 +51,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, sessions } = ctx;
   const now = () => ctx.options.now();
   const outlets = new Outlets(db);
+  const outletCars = new OutletCars(db);
 
   const carOf = (p: Params): CarRow => {
     const car = carById(db, p.int("car_id", { min: 1 }));
@@ -69,6 +72,30 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     const found = running(user, p);
     if (p.text("client_id", { max: 40 }) !== found.car.car_vin) throw refuse(WRONG_CAR);
     return found;
+  };
+
+  /** The cars an outlet offers, each record written with its distance left out. */
+  const offeredCars = (dotId: number, origin: string): OfferedCar[] => {
+    const cars = db
+      .prepare<[number], CarRow>(
+        `${CAR_SELECT} WHERE c.dot_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = c.car_id AND o.status = 1)
+         ORDER BY c.car_id`,
+      )
+      .all(dotId);
+    const { rules, returns } = outletCarTerms(db, dotId);
+    return cars.map((car) => {
+      const record = carRecord(car, origin, 0, {
+        rules: rules.get(car.car_id) ?? [],
+        returns: returns.get(car.car_id) ?? [],
+      });
+      // Cut where the distance goes; the key keeps its place in the record.
+      const [head, tail, ...more] = JSON.stringify({ ...record, distance: DISTANCE_MARK }).split(
+        JSON.stringify(DISTANCE_MARK),
+      );
+      if (tail === undefined || more.length > 0)
+        throw new Error(`car ${car.car_id}: its record cannot be cut`);
+      return { ...wgsToGcj(car.lon, car.lat), head: head!, tail };
+    });
   };
 
   api(app, "POST", "/api/user.use_car/get_map_dot", "json", (p) => {
@@ -110,23 +137,13 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     const radius = p.num("distance", { min: 0, max: 20000 });
     const dotId = p.int("dot_id", { min: 1 });
     if (!db.prepare("SELECT 1 FROM dots WHERE dot_id = ?").get(dotId)) throw notFound();
-    const cars = db
-      .prepare<[number], CarRow>(
-        `${CAR_SELECT} WHERE c.dot_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = c.car_id AND o.status = 1)
-         ORDER BY c.car_id`,
-      )
-      .all(dotId);
     const origin = ctx.origin();
-    const { rules, returns } = outletCarTerms(db, dotId);
-    return cars
-      .map((car) => {
-        const gcj = wgsToGcj(car.lon, car.lat);
-        return carRecord(car, origin, distanceKm(here.lon, here.lat, gcj.lon, gcj.lat), {
-          rules: rules.get(car.car_id) ?? [],
-          returns: returns.get(car.car_id) ?? [],
-        });
-      })
-      .filter((car) => car.distance <= radius);
+    const listed: string[] = [];
+    for (const car of outletCars.of(dotId, origin, () => offeredCars(dotId, origin))) {
+      const distance = Math.round(distanceKm(here.lon, here.lat, car.lon, car.lat) * 100) / 100;
+      if (distance <= radius) listed.push(`${car.head}${distance}${car.tail}`);
+    }
+    return new JsonText(`[${listed.join(",")}]`);
   });
 
   api(app, "POST", "/api/user.use_car/click_applay_use_car_button", "query", (p) => {

@@ -114,7 +114,7 @@ describe("outlets and cars", () => {
     ]);
   });
 
-  it("writes the outlet list byte for byte as any other answer is written", async () => {
+  it("writes the outlet and car lists byte for byte as any other answer is written", async () => {
     const u = await rich();
     const ask = (lon: number, lat: number, distance: number) =>
       s.app.inject({
@@ -130,6 +130,57 @@ describe("outlets and cars", () => {
     }
     expect(city.json().data).toHaveLength(7);
     expect(nowhere.json()).toEqual({ code: 1, msg: "操作成功", data: [] });
+    const cars = await s.app.inject({
+      method: "POST",
+      url: "/api/user.use_car/get_dot_car",
+      payload: { auth_token: u.token, lon: 102.7216, lat: 25.0153, distance: 100, dot_id: 1 },
+    });
+    expect(cars.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(cars.body).toBe(JSON.stringify(cars.json()));
+    expect(cars.json().data).toHaveLength(3);
+  });
+
+  it("lists an outlet's cars as they are now: a taken car goes, a charge, a price or a name shows at once", async () => {
+    const u = await rich();
+    type Listed = WireCar & {
+      power: number;
+      car_user: { nickname: string };
+      car_type: { brand_name: string };
+      car_return_dot: { dot_name: string }[];
+    };
+    const list = async () =>
+      (
+        await s.json("/api/user.use_car/get_dot_car", {
+          auth_token: u.token,
+          lon: 102.7216,
+          lat: 25.0153,
+          distance: 100,
+          dot_id: 1,
+        })
+      ).data as Listed[];
+    expect((await list()).map((c) => c.car_id)).toEqual([1, 2, 3]);
+    expect((await confirm(s, u.token, await carOf(s, u.token, 2), 1)).code).toBe(1);
+    expect((await list()).map((c) => c.car_id)).toEqual([1, 3]);
+    // Written by hand, as the trip simulation or another instance would.
+    const changes: [string, (car: Listed) => unknown, unknown][] = [
+      ["UPDATE cars SET power = 7 WHERE car_id = 1", (c) => c.power, 7],
+      [
+        "UPDATE price_rules SET price = 99 WHERE car_id = 1 AND position = 0",
+        (c) => c.car_price_rule[0]!.price,
+        "0.99",
+      ],
+      ["UPDATE owners SET nickname = '新车主' WHERE c_user_id = 101", (c) => c.car_user.nickname, "新车主"],
+      ["UPDATE dots SET dot_name = '新站' WHERE dot_id = 7", (c) => c.car_return_dot[1]!.dot_name, "新站"],
+      [
+        "UPDATE car_types SET brand_name = '新牌' WHERE car_type_id = 1",
+        (c) => c.car_type.brand_name,
+        "新牌",
+      ],
+    ];
+    for (const [sql, read, expected] of changes) {
+      s.app.velamo.ctx.db.prepare(sql).run();
+      expect(read((await list())[0]!), sql).toEqual(expected);
+    }
   });
 
   it("reads only the form a call is defined with", async () => {
