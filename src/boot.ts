@@ -1,18 +1,22 @@
 // The page's first code, small so that it runs as soon as the page is parsed; the app follows.
 
-import { earlyStart } from "./early-start";
+import { type EarlyStart, earlyStart } from "./early-start";
 import { createFetchHttp } from "./platform/http";
+import { insideNativeShell } from "./platform/native-shell";
 import { createWebGeolocation, fixMaxAgeMs } from "./platform/web/geolocation";
 import { loadSettings } from "./platform/web/settings";
 import { createWebStorage } from "./platform/web/storage";
 
-const early = earlyStart({
-  settings: loadSettings(),
-  storage: createWebStorage(),
-  // Only the fix is asked for here; the app's own seam looks up the city.
-  geolocation: createWebGeolocation(""),
-  http: createFetchHttp(),
-  now: () => performance.now(),
-  freshMs: fixMaxAgeMs,
-});
+const settings = loadSettings();
+const early: EarlyStart = insideNativeShell()
+  ? { settings, head: null }
+  : earlyStart({
+      settings,
+      storage: createWebStorage(),
+      // Only the fix is asked for here; the app's own seam looks up the city.
+      geolocation: createWebGeolocation(""),
+      http: createFetchHttp(),
+      now: () => performance.now(),
+      freshMs: fixMaxAgeMs,
+    });
 void import("./main").then(({ start }) => start(early));
