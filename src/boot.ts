@@ -4,7 +4,7 @@ import { type EarlyStart, earlyStart } from "./early-start";
 import { createFetchHttp } from "./platform/http";
 import { insideNativeShell } from "./platform/native-shell";
 import { createWebGeolocation, fixMaxAgeMs } from "./platform/web/geolocation";
-import { loadSettings } from "./platform/web/settings";
+import { loadSettings, osOfSettings } from "./platform/web/settings";
 import { createWebStorage } from "./platform/web/storage";
 
 const settings = loadSettings();
@@ -16,6 +16,7 @@ const early: EarlyStart = insideNativeShell()
       // Only the fix is asked for here; the app's own seam looks up the city.
       geolocation: createWebGeolocation(""),
       http: createFetchHttp(),
+      os: osOfSettings,
       now: () => performance.now(),
       freshMs: fixMaxAgeMs,
     });

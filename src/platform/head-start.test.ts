@@ -22,7 +22,9 @@ function rig(position: () => Promise<GeoPosition> = () => Promise.resolve(fix)) 
       },
     },
   };
-  const head = headStart({ ...early, now: () => clock, freshMs: 1000 }, (_fix, send) => send(lookup));
+  const head = headStart({ ...early, now: () => clock, freshMs: 1000 }, (_fix, send) => {
+    void send(lookup);
+  });
   const own = {
     geolocation: {
       getCurrentPosition: vi.fn(async () => ({ latitude: 1, longitude: 2 })),

@@ -19,8 +19,14 @@ export interface HeadStartSeams {
   freshMs: number;
 }
 
-/** What runs on the start-up fix before anyone else sees it: requests it sends go out at once. */
-export type OnFix = (fix: GeoPosition, send: (request: HttpRequest) => void) => void | Promise<void>;
+/**
+ * What runs on the start-up fix before anyone else sees it: requests it sends go out at once, and
+ * their answers reach it before they reach the app.
+ */
+export type OnFix = (
+  fix: GeoPosition,
+  send: (request: HttpRequest) => Promise<HttpResponse>,
+) => void | Promise<void>;
 
 interface SentAhead {
   request: HttpRequest;
@@ -41,6 +47,7 @@ export function headStart(seams: HeadStartSeams, onFix: OnFix): HeadStart {
     // Nobody may come for it; a failure is then nobody's to report.
     response.catch(() => undefined);
     ahead.push({ request, response, at: now() });
+    return response;
   };
 
   // Whoever asks for the fix resumes only after `onFix` has sent its requests, so an app request

@@ -8,20 +8,22 @@ import { openPhone, screenshot, withReferenceStack } from "./support";
 
 const { browser, stack } = withReferenceStack();
 
-const lookupsOf = (page: Page) =>
+const requestsOf = (page: Page, path: string) =>
   page.evaluate(
-    () =>
-      performance.getEntriesByType("resource").filter((e) => e.name.includes("/get_user_order_ing")).length,
+    (p) => performance.getEntriesByType("resource").filter((e) => e.name.includes(p)).length,
+    path,
   );
+const lookupsOf = (page: Page) => requestsOf(page, "/get_user_order_ing");
 const firstMarker = (page: Page) =>
   page.locator('[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]').first();
 
 describe("early start in a phone browser", () => {
-  it("sends one lookup, shows the outlets and breaks no rule of the page's security policy", async () => {
+  it("sends one lookup and one outlet search, shows the outlets and breaks no rule of the page's security policy", async () => {
     const token = await stack().signIn(renterAccount);
     const { context, page } = await openPhone(browser(), stack().url, { os: "ios", token });
     await firstMarker(page).waitFor();
     expect(await lookupsOf(page)).toBe(1);
+    expect(await requestsOf(page, "/get_map_dot")).toBe(1);
     const policy = await page.evaluate(() =>
       fetch("/").then((r) => r.headers.get("content-security-policy") ?? ""),
     );

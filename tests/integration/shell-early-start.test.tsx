@@ -3,12 +3,14 @@
 
 import { describe, expect, it } from "vitest";
 import { startApp } from "../../src/core/app";
+import { GPS } from "../../src/core/gps";
 import type { Screen, ScreenRegistry } from "../../src/core/screen";
 import { earlyStart } from "../../src/early-start";
+import { coord } from "../../src/platform/coord";
 import { takeOver } from "../../src/platform/head-start";
 import type { TestingOptions, TestingPlatform } from "../../src/platform/testing";
 import type { TestMapView } from "../../src/platform/testing/map";
-import type { HttpResponse } from "../../src/platform/types";
+import type { HttpResponse, Os } from "../../src/platform/types";
 import { screens } from "../../src/screens";
 import { createApp, envelope, scripted, settle } from "../support/app";
 
@@ -20,6 +22,10 @@ const registry: ScreenRegistry = {
 };
 
 const lookupPath = "/api/user.use_car/get_user_order_ing";
+const outletsPath = "/api/user.use_car/get_map_dot";
+// The testing platform's fix, as the home window converts it on iOS.
+const iosFix = GPS.gcj_encrypt(coord("wgs84", 25.0406, 102.7123));
+const iosMapPosition: [number, number] = [iosFix.lon, iosFix.lat];
 const dot = {
   dot_id: 7,
   dot_name: "火车站",
@@ -53,6 +59,7 @@ async function pageLoad(options: TestingOptions, { noFix = false } = {}) {
     storage: platform.storage,
     geolocation: platform.geolocation,
     http: platform.http,
+    os: () => platform.os,
     now: () => Date.now(),
     freshMs: 30_000,
   });
@@ -65,23 +72,55 @@ async function pageLoad(options: TestingOptions, { noFix = false } = {}) {
 }
 
 describe("early start", () => {
-  it("sends the lookup on the start-up fix before the app runs, and the home window takes its answer", async () => {
+  it.each<[string, Os, boolean, number, number]>([
+    ["on android, answered before the app runs", "android", false, 102.7123, 25.0406],
+    ["on ios, answered before the app runs", "ios", false, ...iosMapPosition],
+    ["answered after the home window asked for it", "android", true, 102.7123, 25.0406],
+  ])(
+    "sends the lookup on the fix and the outlets on its answer, %s, and the home window takes both",
+    async (_, os, late, lon, lat) => {
+      let release = () => {};
+      const empty = envelope(1, []);
+      const answer = late
+        ? () => new Promise<HttpResponse>((resolve) => (release = () => resolve(empty)))
+        : () => empty;
+      const { platform, ahead } = await pageLoad({
+        os,
+        storage: { auth_token: "tk" },
+        http: service(answer),
+      });
+      expect(ahead).toEqual(late ? [lookupPath] : [lookupPath, outletsPath]);
+      release();
+      await settle();
+      expect(platform.harness.requests[0]?.url).toBe(`${lookupPath}?auth_token=tk`);
+      const outlets = platform.harness.requests.filter((r) => r.url.endsWith(outletsPath));
+      expect(outlets).toHaveLength(1);
+      expect(JSON.parse(String(outlets[0]?.body))).toEqual({ auth_token: "tk", lon, lat, distance: 10 });
+      expect(lookups(platform)).toBe(1);
+      const map = platform.harness.maps.at(-1) as TestMapView;
+      expect(map.markers.map((m) => m.name)).toContain("火车站");
+    },
+  );
+
+  it.each([
+    [
+      "a running order",
+      envelope(1, {
+        order_sn: "S1",
+        use_car_type: 1,
+        car_info: { car_vin: "V1", car_sn: "云A·D11", lon: 102.71, lat: 25.03, power: 80 },
+      }),
+    ],
+    ["a refusal", envelope(0, null, "系统繁忙")],
+    ["an HTTP error", { status: 502, text: "bad gateway" }],
+  ])("sends no outlets ahead when the lookup answers %s, nor does the app", async (_, answer) => {
     const { platform, ahead } = await pageLoad({
       storage: { auth_token: "tk" },
-      http: service(() => envelope(1, [])),
+      http: service(() => answer),
     });
     expect(ahead).toEqual([lookupPath]);
-    expect(platform.harness.requests[0]?.url).toBe(`${lookupPath}?auth_token=tk`);
     expect(lookups(platform)).toBe(1);
-    const outlets = platform.harness.requests.find((r) => r.url.endsWith("get_map_dot"));
-    expect(JSON.parse(String(outlets?.body))).toEqual({
-      auth_token: "tk",
-      lon: 102.7123,
-      lat: 25.0406,
-      distance: 10,
-    });
-    const map = platform.harness.maps.at(-1) as TestMapView;
-    expect(map.markers.map((m) => m.name)).toContain("火车站");
+    expect(paths(platform)).not.toContain(outletsPath);
   });
 
   it.each([
@@ -105,7 +144,7 @@ describe("early start", () => {
     expect(platform.storage.getItem("status")).toBe("1");
     expect(platform.harness.toasts()).toEqual(["登录已过期"]);
     expect(lookups(platform)).toBe(1);
-    expect(paths(platform)).not.toContain("/api/user.use_car/get_map_dot");
+    expect(paths(platform)).not.toContain(outletsPath);
   });
 
   it("sends no early call without a session, and the app sends no lookup either", async () => {

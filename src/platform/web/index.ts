@@ -1,7 +1,7 @@
 import type { DatePicker } from "../devices";
 import { createFetchHttp } from "../http";
 import { globalTimers } from "../timers";
-import { type NativeUIFactory, osFromUserAgent, type Platform, type Settings } from "../types";
+import type { NativeUIFactory, Platform, Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { createAppWorker } from "./app-worker";
 import { wireBackGestures } from "./back";
@@ -15,6 +15,7 @@ import { createWebPictures } from "./pictures";
 import { createWebPush } from "./push";
 import { createWebRuntime } from "./runtime";
 import { createWebScanner } from "./scanner";
+import { osOfSettings } from "./settings";
 import { webSockets } from "./sockets";
 import { createWebStorage } from "./storage";
 import { createWebSignIn } from "./wechat-sign-in";
@@ -65,7 +66,7 @@ export function createWebPlatform(
     log: runtime.log,
   });
   const platform: Platform = {
-    os: settings.os ?? osFromUserAgent(navigator.userAgent),
+    os: osOfSettings(settings),
     settings,
     windows,
     ui: parts.ui(host.layer, globalTimers),

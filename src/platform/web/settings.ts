@@ -1,4 +1,7 @@
-import { defaultSettings, type Settings } from "../types";
+import { defaultSettings, type Os, osFromUserAgent, type Settings } from "../types";
+
+/** The system the deployment names, else the browser's own. */
+export const osOfSettings = (settings: Settings): Os => settings.os ?? osFromUserAgent(navigator.userAgent);
 
 /** Reads the deployment's settings beside the app; missing keys keep their defaults. */
 export async function loadSettings(url = "settings.json"): Promise<Settings> {
