@@ -1,7 +1,8 @@
 // One report for every figure family: each family hands in sections, the writer prints them as
-// tables with their targets and keeps the numbers in a JSON file for the next run to compare.
+// tables with their targets and keeps the numbers in a JSON file; a run of some families keeps the
+// latest figures of the others.
 
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 
 export interface Target {
   /** Which column of the row the target is about. */
@@ -73,34 +74,58 @@ export function printSection(section: Section): void {
   for (const note of section.notes ?? []) console.log(`  ${note}`);
 }
 
-/** The sections as Markdown, for the README. */
-export function markdown(sections: Section[]): string {
-  return sections
-    .map((section) => {
-      const [head, ...body] = grid(section);
-      const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
-      return [
-        `**${section.title}**`,
-        "",
-        line(head!),
-        line(head!.map((_, i) => (i === 0 ? "---" : "---:"))),
-        ...body.map(line),
-        ...(section.notes?.length ? ["", ...section.notes.map((n) => `- ${n}`)] : []),
-      ].join("\n");
-    })
+/** The figures of one family from its latest run. */
+export interface FamilyReport {
+  id: string;
+  measuredAt: string;
+  sections: Section[];
+}
+
+/** The families as Markdown, for the README. */
+export function markdown(families: FamilyReport[]): string {
+  return families
+    .flatMap((family) =>
+      family.sections.map((section, i) => sectionMarkdown(section, i === 0 ? family : undefined)),
+    )
     .join("\n\n");
 }
 
-export function writeReport(path: string, sections: Section[], startedAt: Date): void {
+function sectionMarkdown(section: Section, first?: FamilyReport): string {
+  const [head, ...body] = grid(section);
+  const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  return [
+    `**${section.title}**${first ? ` (${first.measuredAt.slice(0, 16).replace("T", " ")} UTC)` : ""}`,
+    "",
+    line(head!),
+    line(head!.map((_, i) => (i === 0 ? "---" : "---:"))),
+    ...body.map(line),
+    ...(section.notes?.length ? ["", ...section.notes.map((n) => `- ${n}`)] : []),
+  ].join("\n");
+}
+
+/** The families of an earlier report; none when there is none or it is of another form. */
+export function readReport(path: string): FamilyReport[] {
+  if (!existsSync(path)) return [];
+  try {
+    const report = JSON.parse(readFileSync(path, "utf8")) as { families?: FamilyReport[] };
+    return Array.isArray(report.families) ? report.families : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeReport(path: string, families: FamilyReport[]): void {
   const report = {
-    startedAt: startedAt.toISOString(),
     node: process.version,
-    sections: sections.map((s) => ({
-      ...s,
-      rows: s.rows.map((r) => {
-        const value = r.target ? r.values[r.target.column] : undefined;
-        return typeof value === "number" && r.target ? { ...r, met: met(r.target, value) } : r;
-      }),
+    families: families.map((family) => ({
+      ...family,
+      sections: family.sections.map((s) => ({
+        ...s,
+        rows: s.rows.map((r) => {
+          const value = r.target ? r.values[r.target.column] : undefined;
+          return typeof value === "number" && r.target ? { ...r, met: met(r.target, value) } : r;
+        }),
+      })),
     })),
   };
   writeFileSync(path, `${JSON.stringify(report, null, 2)}\n`);

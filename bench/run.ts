@@ -1,5 +1,6 @@
 // `npm run bench`: every figure family in turn, printed with its targets and written to
-// bench/latest.json (numbers) and bench/latest.md (the tables for the README).
+// bench/latest.json (numbers) and bench/latest.md (the tables for the README); families left out
+// by --only keep their figures from an earlier run.
 //   --only bundle,marker,windows,memory,gauge,service   pick families
 //   --seconds 3                    shorter load runs of the service (default 10)
 //   --outlets 1000 --cars 10000    size of the service's scratch database
@@ -9,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { bundleFamily, markerFamily } from "./client";
 import type { Family } from "./family";
-import { markdown, printSection, type Section, writeReport } from "./report";
+import { type FamilyReport, markdown, printSection, readReport, writeReport } from "./report";
 import { gaugeFamily, memoryFamily, windowFamily } from "./screens";
 import { serviceFamily } from "./service/figures";
 
@@ -41,15 +42,18 @@ const options = {
   fleet: { outlets: Number(values.outlets), cars: Number(values.cars) },
 };
 
-const startedAt = new Date();
-const sections: Section[] = [];
-for (const family of families.filter((f) => !only || only.includes(f.id))) {
-  for (const section of await family.run(options)) {
-    printSection(section);
-    sections.push(section);
-  }
-}
 const out = (name: string) => fileURLToPath(new URL(name, import.meta.url));
-writeReport(out("latest.json"), sections, startedAt);
-writeFileSync(out("latest.md"), `${markdown(sections)}\n`);
-console.log("\nWritten: bench/latest.json, bench/latest.md");
+const previous = readReport(out("latest.json"));
+const measured: FamilyReport[] = [];
+for (const family of families.filter((f) => !only || only.includes(f.id))) {
+  const measuredAt = new Date().toISOString();
+  const sections = await family.run(options);
+  for (const section of sections) printSection(section);
+  measured.push({ id: family.id, measuredAt, sections });
+}
+const latest = families.flatMap(
+  (f) => measured.find((m) => m.id === f.id) ?? previous.find((p) => p.id === f.id) ?? [],
+);
+writeReport(out("latest.json"), latest);
+writeFileSync(out("latest.md"), `${markdown(latest)}\n`);
+console.log("\nWritten: bench/latest.json, bench/latest.md (families not run keep their latest figures)");
