@@ -1,6 +1,7 @@
 // The window runtime: every screen is a window with its own id, style, extras and lifetime. The same
 // code runs in the browser and in tests; only the host element and the timers differ.
 
+import { focusElement, holdsFocus, returnFocus } from "./focus";
 import type { Timers } from "./timers";
 
 export interface WindowStyle {
@@ -64,6 +65,8 @@ export class AppWindow {
   backHandler: (() => void) | null = null;
   private disposers: (() => void)[] = [];
   private listeners = new Map<string, Set<(data: unknown) => void>>();
+  /** Puts focus back on the control that opened this window. */
+  restoreFocus: () => void = () => undefined;
 
   constructor(
     private readonly manager: WindowManager,
@@ -94,10 +97,14 @@ export class AppWindow {
     if (this.closed) return;
     this.root.hidden = false;
     this.manager.animate(this.root, animation, durationMs);
+    this.manager.focusOnShow(this);
+    this.manager.coverBeneath();
   }
 
   hide(): void {
-    if (!this.closed) this.root.hidden = true;
+    if (this.closed) return;
+    this.root.hidden = true;
+    this.manager.coverBeneath();
   }
 
   append(child: AppWindow): void {
@@ -114,7 +121,13 @@ export class AppWindow {
     this.closed = true;
     this.dispose();
     for (const child of [...this.children]) child.close("none");
+    const topLevel = this.parent === null;
     this.manager.remove(this, animation);
+    if (topLevel) {
+      // The window beneath must take input again before focus can go back into it.
+      this.manager.applyCover();
+      this.restoreFocus();
+    }
   }
 
   /** Starts the screen afresh with the same id and extras. */
@@ -285,6 +298,7 @@ export class WindowManager {
       options.extras ?? {},
       options.opener ?? null,
     );
+    win.restoreFocus = returnFocus(this.host.ownerDocument, () => this.current()?.root ?? null);
     this.topLevel.push(win);
     this.host.append(win.root);
     if (!this.launchWindow) this.launchWindow = win;
@@ -395,6 +409,20 @@ export class WindowManager {
     return release;
   }
 
+  /**
+   * A window that comes on top takes the focus once its screen has drawn, so that a screen reader
+   * and the keyboard start in it; not a tab or the drawer (children), and not where focus already
+   * went by the user's hand or to a dialog.
+   */
+  focusOnShow(win: AppWindow): void {
+    void win.ready.then(() => {
+      if (win.parent || !win.visible || this.current() !== win || holdsFocus(win.root)) return;
+      const active = win.root.ownerDocument.activeElement;
+      if (active?.closest("[aria-modal='true'], [data-overlay]")) return;
+      focusElement(win.root);
+    });
+  }
+
   animate(el: HTMLElement, animation: Animation, durationMs: number): void {
     if (!this.animations || animation === "none") return;
     const name = animation === "auto" ? "slide-in-right" : animation;
@@ -428,5 +456,32 @@ export class WindowManager {
 
   private emit(event: WindowEvent): void {
     for (const listener of [...this.subscribers]) listener(event);
+    this.coverBeneath();
+  }
+
+  private covering = false;
+
+  /**
+   * Only the top of the stack takes input: what a full window or a modal layer covers is inert, so a
+   * screen reader or the keyboard cannot wander into it. Checked once the current task is done, when
+   * a child has been appended or a layer has gone.
+   */
+  coverBeneath(): void {
+    if (this.covering) return;
+    this.covering = true;
+    queueMicrotask(() => this.applyCover());
+  }
+
+  applyCover(): void {
+    this.covering = false;
+    const layers = [...this.host.children].filter((el): el is HTMLElement => el instanceof HTMLElement);
+    const live = (el: HTMLElement) => !el.hidden && el.dataset.closing === undefined;
+    let top = -1;
+    layers.forEach((el, index) => {
+      if (live(el)) top = index;
+    });
+    layers.forEach((el, index) => {
+      el.inert = index < top || !live(el);
+    });
   }
 }

@@ -36,7 +36,8 @@ export function Carousel({ label, slides, onSlideChange }: CarouselProps) {
 
   return (
     <section class="carousel" aria-roledescription="carousel" aria-label={label}>
-      <div class="carousel-track" ref={track} onScroll={onScroll}>
+      {/* Focusable, so the keyboard can scroll through the slides as a finger does. */}
+      <div class="carousel-track" ref={track} onScroll={onScroll} tabIndex={0}>
         {slides.map((slide, i) => (
           <fieldset
             key={i}

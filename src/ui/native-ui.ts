@@ -1,6 +1,7 @@
 // Notices, dialogs, the waiting indicator, action sheets and pickers, drawn in a layer above every
 // window. Plain DOM so that the browser and the test host show exactly the same thing.
 
+import { returnFocus, trapFocus } from "../platform/focus";
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -35,9 +36,12 @@ export function createNativeUI(layer: HTMLElement, timers: Timers): NativeUI {
       box.setAttribute("role", role);
       box.setAttribute("aria-modal", "true");
       backdrop.append(box);
+      const restore = returnFocus(doc);
       const finish = (index: number) => {
         backdrop.remove();
         doc.removeEventListener("keydown", onKey, true);
+        release();
+        restore();
         resolve(index);
       };
       // The box is modal: Escape never reaches the window beneath, which would close under it.
@@ -58,6 +62,7 @@ export function createNativeUI(layer: HTMLElement, timers: Timers): NativeUI {
       }
       doc.addEventListener("keydown", onKey, true);
       layer.append(backdrop);
+      const release = trapFocus(box);
       buttons[0]?.focus();
     });
 

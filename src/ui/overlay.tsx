@@ -2,6 +2,7 @@
 // Each takes the system back key while it is on top and goes with its window.
 
 import { type ComponentChild, render } from "preact";
+import { focusables, focusElement, holdsFocus, returnFocus, trapFocus } from "../platform/focus";
 import type { AppWindow } from "../platform/windows";
 import "./overlay.css";
 
@@ -28,6 +29,8 @@ export function showOverlay(win: AppWindow, view: ComponentChild, options: Overl
   if (options.className) host.classList.add(options.className);
   host.dataset.overlay = win.id;
   let closed = win.closed;
+  let releaseFocus: () => void = () => undefined;
+  const restore = returnFocus(doc, () => win.root);
   const overlay: Overlay = {
     get closed() {
       return closed;
@@ -36,8 +39,10 @@ export function showOverlay(win: AppWindow, view: ComponentChild, options: Overl
       if (closed) return;
       closed = true;
       release();
+      releaseFocus();
       render(null, host);
       host.remove();
+      if (!win.closed) restore();
       options.onClose?.();
     },
   };
@@ -46,6 +51,13 @@ export function showOverlay(win: AppWindow, view: ComponentChild, options: Overl
   const release = win.takeBack(options.onBack ?? overlay.close);
   win.own(overlay.close);
   render(view, host);
+  // A layer that holds everything beneath it keeps the keyboard inside too.
+  if (options.modal || host.querySelector("[aria-modal='true']")) releaseFocus = trapFocus(host);
+  if (!holdsFocus(host)) {
+    const first = host.querySelector<HTMLElement>("[role='dialog'], [role='alertdialog'], aside") ?? host;
+    const target = focusables(first)[0] ?? first;
+    if (target !== host || options.modal) focusElement(target);
+  }
   return overlay;
 }
 

@@ -85,7 +85,7 @@ export function RefundTabs({ win, service }: { win: AppWindow; service: ServiceC
           </button>
         ))}
       </div>
-      <div class="refund-pager" ref={pager} onScroll={onScroll} onScrollEnd={settled}>
+      <div class="refund-pager" ref={pager} onScroll={onScroll} onScrollEnd={settled} tabIndex={0}>
         {refundTabs.map((tab, i) => (
           <section key={tab.status} class="refund-page" role="tabpanel" aria-label={tab.text}>
             {created.current[i] && (

@@ -31,10 +31,14 @@ class PlainGrid extends GridLayer {
   }
 }
 
+const minTargetPx = 44;
+
 function markerIcon(options: MarkerOptions): DivIcon {
   const { width, height } = options.size;
   const face = document.createElement("div");
   face.className = "map-marker";
+  face.style.width = `${width}px`;
+  face.style.height = `${height}px`;
   const img = document.createElement("img");
   img.src = options.icon;
   img.alt = "";
@@ -47,11 +51,13 @@ function markerIcon(options: MarkerOptions): DivIcon {
     label.textContent = options.label;
     face.append(label);
   }
+  // The tap target is at least 44 × 44 px; the picture stands at the foot of its middle.
+  const box = { width: Math.max(width, minTargetPx), height: Math.max(height, minTargetPx) };
   return new DivIcon({
     html: face,
     className: "map-marker-icon",
-    iconSize: [width, height],
-    iconAnchor: [width / 2, height],
+    iconSize: [box.width, box.height],
+    iconAnchor: [box.width / 2, box.height],
   });
 }
 
