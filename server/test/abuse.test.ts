@@ -34,7 +34,7 @@ const signIn = (username: string, password: string, ip = "127.0.0.1") =>
 
 const sign = () =>
   createHash("md5")
-    .update(formatMinute(s.clock.now) + "velo")
+    .update(`${formatMinute(s.clock.now)}velo`)
     .digest("hex");
 const askCode = (username: string, ip = "127.0.0.1") =>
   s.app

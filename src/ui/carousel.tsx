@@ -36,7 +36,7 @@ export function Carousel({ label, slides, onSlideChange }: CarouselProps) {
 
   return (
     <section class="carousel" aria-roledescription="carousel" aria-label={label}>
-      {/* Focusable, so the keyboard can scroll through the slides as a finger does. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focusable, so the keyboard can scroll through the slides as a finger does */}
       <div class="carousel-track" ref={track} onScroll={onScroll} tabIndex={0}>
         {slides.map((slide, i) => (
           <fieldset

@@ -85,6 +85,7 @@ export function RefundTabs({ win, service }: { win: AppWindow; service: ServiceC
           </button>
         ))}
       </div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: focusable, so the keyboard can scroll between the tabs' pages */}
       <div class="refund-pager" ref={pager} onScroll={onScroll} onScrollEnd={settled} tabIndex={0}>
         {refundTabs.map((tab, i) => (
           <section key={tab.status} class="refund-page" role="tabpanel" aria-label={tab.text}>
