@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { makePng } from "../support/png";
 import { demoAccount, renterAccount } from "../support/service";
 import { axeFindings, smallTargets } from "./axe";
 import { openPhone, screenshot, withReferenceStack } from "./support";
@@ -53,6 +54,7 @@ async function sweep(page: Page, steps: Step[], findings: Record<string, unknown
       await go(page);
     } catch (error) {
       findings[name] = `not reached: ${(error as Error).message.split("\n")[0]}`;
+      await screenshot(page, `a11y-unreached-${name.replace(/[^\w-]+/g, "-")}`);
       continue;
     }
     await settled(page);
@@ -74,8 +76,16 @@ describe("accessibility in a phone browser", () => {
       [
         ["sign-in", () => opened(page, "pages/login")],
         [
+          "agreement",
+          async () => {
+            await tap(top(page, "pages/login"), "勾选同意用户协议");
+            await opened(page, "pages/look-xy");
+          },
+        ],
+        [
           "registration",
           async () => {
+            await back(page, "pages/look-xy");
             await tap(top(page, "pages/login"), "注册账号");
             await opened(page, "pages/reg");
           },
@@ -191,8 +201,23 @@ describe("accessibility in a phone browser", () => {
           },
         ],
         [
+          "payment-sheet",
+          async () => {
+            const charge = top(page, "pages/userCenter/charge");
+            await charge.getByPlaceholder("输入金额").fill("100");
+            await charge.locator('input[type="radio"][value="1"]').check();
+            await tap(charge, "确认充值");
+            await tap(page.getByRole("alertdialog"), "确定");
+            await page.locator("[role=dialog][data-payment-channel]").waitFor();
+          },
+        ],
+        [
           "settings",
           async () => {
+            await page.locator("[role=dialog][data-payment-channel]").getByRole("button").last().click();
+            await page.waitForTimeout(500);
+            if (await page.getByRole("alertdialog").isVisible())
+              await page.getByRole("alertdialog").getByRole("button").last().click();
             await back(page, "pages/userCenter/charge");
             await back(page, "pages/userCenter/mywale");
             await openDrawer(page);
@@ -268,9 +293,31 @@ describe("accessibility in a phone browser", () => {
           },
         ],
         [
+          "picture-sheet",
+          async () => {
+            await page.keyboard.press("Escape");
+            await top(page, "pages/avatarSet").getByText("头像", { exact: true }).click();
+            await page.getByRole("dialog").last().waitFor();
+          },
+        ],
+        [
+          "cropper",
+          async () => {
+            const chooser = page.waitForEvent("filechooser");
+            await tap(page.getByRole("dialog").last(), "从手机相册选择");
+            await (await chooser).setFiles({
+              name: "me.png",
+              mimeType: "image/png",
+              buffer: makePng([22, 119, 255]),
+            });
+            await opened(page, "pages/avatar");
+          },
+        ],
+        [
           "documents",
           async () => {
             await page.keyboard.press("Escape");
+            await top(page, "pages/avatarSet").waitFor();
             await back(page, "pages/avatarSet");
             await openDrawer(page);
             await tap(drawer(page), /实名认证/);
@@ -279,6 +326,65 @@ describe("accessibility in a phone browser", () => {
               .last()
               .waitFor();
             await page.waitForTimeout(400);
+          },
+        ],
+      ],
+      findings,
+    );
+    expect(findings).toEqual({});
+    await context.close();
+  }, 240_000);
+
+  it("identity documents, the licence details and the date picker of a new user", async () => {
+    const user = { username: "13955556789", password: "secret12" };
+    const query = new URLSearchParams({ ...user, re_password: user.password, code_sn: "VELAMO" });
+    await fetch(`${env.stack().url}api/user.register/create?${query}`, { method: "POST" });
+    const token = await env.stack().signIn(user);
+    const { context, page } = await openPhone(env.browser(), env.stack().url, { os: "ios", token });
+    const findings: Record<string, unknown> = {};
+    await sweep(
+      page,
+      [
+        [
+          "documents-empty",
+          async () => {
+            await openDrawer(page);
+            await tap(drawer(page), /实名认证/);
+            await opened(page, "pages/check");
+          },
+        ],
+        [
+          "documents-filled",
+          async () => {
+            const check = top(page, "pages/check");
+            for (let n = 0; n < 4; n++) {
+              const chooser = page.waitForEvent("filechooser");
+              await check.locator(".upload-slot").nth(n).click();
+              await (await chooser).setFiles({
+                name: `d${n}.png`,
+                mimeType: "image/png",
+                buffer: makePng([20 + n * 60, 119, 255]),
+              });
+            }
+            await page.getByRole("progressbar").first().waitFor({ state: "detached" });
+            await expect.poll(() => check.locator("img.upload-slot-picture.loaded").count()).toBe(4);
+          },
+        ],
+        [
+          "licence",
+          async () => {
+            await tap(top(page, "pages/check"), "下一步");
+            await opened(page, "pages/sure");
+          },
+        ],
+        [
+          "date-picker",
+          async () => {
+            await tap(top(page, "pages/sure"), /^生效日期/);
+            await page
+              .getByRole("dialog")
+              .filter({ has: page.locator("input[type=date]") })
+              .waitFor();
           },
         ],
       ],
@@ -333,6 +439,13 @@ describe("accessibility in a phone browser", () => {
           async () => {
             await back(page, "pages/saoyisao");
             await opened(page, "pages/huanche");
+          },
+        ],
+        [
+          "return-outlet-picker",
+          async () => {
+            await top(page, "pages/huanche").locator(".ret-outlet").click();
+            await page.getByRole("dialog").last().waitFor();
           },
         ],
       ],
