@@ -18,6 +18,8 @@ const openRuns = 30;
 const openTargetMs = 50;
 const cycles = 200;
 const heapTargetRatio = 1.05;
+/** Cycles before the first reading: compiled code and the engine's caches settle in them. */
+const warmUp = 20;
 const longTaskTargetMs = 50;
 /** From the cards to the last segment of a full gauge, with a margin. */
 const sweepMs = 200 + 16 * 50 + 500;
@@ -117,8 +119,7 @@ export const windowFamily: Family = {
       const rows: Section["rows"] = [];
       for (const { screen, control, drawer } of screensToOpen) {
         if (drawer) {
-          await page.locator("#showCenter").click();
-          await page.locator('[data-overlay="usercenter"]').waitFor();
+          await openDrawer(page);
           await page.evaluate(markEntriesScript);
         }
         await openToPaint(page, control, screen); // loads its code once
@@ -157,6 +158,12 @@ export const windowFamily: Family = {
   },
 };
 
+/** The drawer's panel comes once its window has loaded its figures from the service. */
+async function openDrawer(page: Page): Promise<void> {
+  await page.locator("#showCenter").click();
+  await page.locator('[data-overlay="usercenter"]').waitFor({ timeout: 120_000 });
+}
+
 /** The drawer's entries carry no ids of their own; the figure names them by their label. */
 const markEntriesScript = `(() => {
   const entries = { "设置": "settings", "消息中心": "messages" };
@@ -165,6 +172,10 @@ const markEntriesScript = `(() => {
       if (button.textContent.includes(label)) button.dataset.entry = name;
   }
 })()`;
+
+const progress = (what: string, i: number) => {
+  if ((i + 1) % 50 === 0) console.log(`  ${what} ${i + 1}/${cycles}`);
+};
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.enable");
@@ -194,9 +205,12 @@ export const memoryFamily: Family = {
       await firstOutlet(page).waitFor({ timeout: 60_000 });
       await firstOutlet(page).click();
       await apply.waitFor();
-      await openChoice();
+      for (let i = 0; i < warmUp; i++) await openChoice();
       const choiceStart = await heapAfterCollection(cdp);
-      for (let i = 0; i < cycles; i++) await openChoice();
+      for (let i = 0; i < cycles; i++) {
+        await openChoice();
+        progress("car choice", i);
+      }
       const choiceEnd = await heapAfterCollection(cdp);
 
       const marker = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
@@ -204,12 +218,20 @@ export const memoryFamily: Family = {
         // The reload builds a new map: the old marker leaves the page and a new one comes.
         await page.evaluate(`window.__marker = document.querySelector('${marker}')`);
         await home(page).locator("#refresh").click();
-        await page.waitForFunction(`!window.__marker.isConnected && !!document.querySelector('${marker}')`);
+        // Polled in the page: the service's policy forbids the string evaluation waitForFunction uses.
+        await page.evaluate(`new Promise((resolve) => {
+          const check = () =>
+            !window.__marker.isConnected && document.querySelector('${marker}') ? resolve() : setTimeout(check, 20);
+          check();
+        })`);
         await page.waitForTimeout(520); // the refresh button's tap guard
       };
-      await reloadHome();
+      for (let i = 0; i < warmUp; i++) await reloadHome();
       const homeStart = await heapAfterCollection(cdp);
-      for (let i = 0; i < cycles; i++) await reloadHome();
+      for (let i = 0; i < cycles; i++) {
+        await reloadHome();
+        progress("home reload", i);
+      }
       const homeEnd = await heapAfterCollection(cdp);
       await context.close();
       const mb = (bytes: number) => bytes / 1024 / 1024;
@@ -232,6 +254,7 @@ export const memoryFamily: Family = {
             row(`home window reloaded ${cycles}×`, homeStart, homeEnd),
           ],
           notes: [
+            `start: after ${warmUp} cycles that let compiled code and caches settle; both readings after three forced collections`,
             "timers, sockets and listeners left behind are counted by tests/integration/perf-leaks.test.tsx",
           ],
         },
