@@ -3,7 +3,8 @@
 
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type Barcode, BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
-import type { CodeFormat, ScannedCode, Scanner, ScannerState, ScanOptions, ScanSession } from "../devices";
+import type { CodeFormat, ScannedCode, Scanner, ScanOptions, ScanSession } from "../devices";
+import { ScanSessionEvents } from "../scan-session-events";
 import "./scanner.css";
 
 const toKit: Record<CodeFormat, BarcodeFormat> = {
@@ -16,12 +17,9 @@ const fromKit = new Map(Object.entries(toKit).map(([ours, kit]) => [kit, ours as
 // The same code is reported again only after it has been out of view this long, as on the web.
 const repeatMs = 2000;
 
-class NativeScanSession implements ScanSession {
-  state: ScannerState = "starting";
+class NativeScanSession extends ScanSessionEvents implements ScanSession {
   hasTorch = false;
   private torch = false;
-  private stateHandlers = new Set<(state: ScannerState) => void>();
-  private codeHandlers = new Set<(code: ScannedCode) => void>();
   private listener: PluginListenerHandle | null = null;
   private lastText = "";
   private lastSeen = 0;
@@ -30,18 +28,8 @@ class NativeScanSession implements ScanSession {
     private readonly element: HTMLElement,
     private readonly options: ScanOptions,
   ) {
+    super("starting");
     queueMicrotask(() => void this.begin());
-  }
-
-  onState(handler: (state: ScannerState) => void): () => void {
-    this.stateHandlers.add(handler);
-    handler(this.state);
-    return () => this.stateHandlers.delete(handler);
-  }
-
-  onCode(handler: (code: ScannedCode) => void): () => void {
-    this.codeHandlers.add(handler);
-    return () => this.codeHandlers.delete(handler);
   }
 
   async setTorch(on: boolean): Promise<boolean> {
@@ -68,12 +56,6 @@ class NativeScanSession implements ScanSession {
   /** Closed while waiting for the permission or the camera. */
   private ended(): boolean {
     return this.state === "closed";
-  }
-
-  private setState(state: ScannerState): void {
-    if (this.state === state || this.state === "closed") return;
-    this.state = state;
-    for (const handler of [...this.stateHandlers]) handler(state);
   }
 
   private seeThrough(on: boolean): void {
@@ -114,7 +96,7 @@ class NativeScanSession implements ScanSession {
     if (!found || again) return;
     this.lastText = text;
     const code: ScannedCode = { format: fromKit.get(found.format)!, text, picture: null };
-    for (const handler of [...this.codeHandlers]) handler(code);
+    this.report(code);
   }
 }
 

@@ -26,6 +26,7 @@ import type {
   SignInServices,
 } from "../devices";
 import { fileError, normalPath, readDataUrl } from "../private-files";
+import { ScanSessionEvents } from "../scan-session-events";
 
 /** A request the test answers later; the oldest open one is answered first. */
 interface Pending<T> {
@@ -41,11 +42,8 @@ function firstOpen<T extends { settled: boolean }>(list: T[], what: string): T {
 
 // ---- scanner ----
 
-export class TestScanSession implements ScanSession {
-  state: ScannerState;
+export class TestScanSession extends ScanSessionEvents implements ScanSession {
   torch = false;
-  private stateHandlers = new Set<(state: ScannerState) => void>();
-  private codeHandlers = new Set<(code: ScannedCode) => void>();
 
   constructor(
     readonly element: HTMLElement,
@@ -53,18 +51,7 @@ export class TestScanSession implements ScanSession {
     initial: ScannerState,
     readonly hasTorch: boolean,
   ) {
-    this.state = initial;
-  }
-
-  onState(handler: (state: ScannerState) => void): () => void {
-    this.stateHandlers.add(handler);
-    handler(this.state);
-    return () => this.stateHandlers.delete(handler);
-  }
-
-  onCode(handler: (code: ScannedCode) => void): () => void {
-    this.codeHandlers.add(handler);
-    return () => this.codeHandlers.delete(handler);
+    super(initial);
   }
 
   async setTorch(on: boolean): Promise<boolean> {
@@ -76,15 +63,14 @@ export class TestScanSession implements ScanSession {
     this.setState("closed");
   }
 
-  setState(state: ScannerState): void {
-    if (this.state === state || this.state === "closed") return;
-    this.state = state;
-    if (state !== "scanning") this.torch = false;
-    for (const handler of [...this.stateHandlers]) handler(state);
+  /** The camera's state changes, as a test says. */
+  override setState(state: ScannerState): void {
+    if (state !== "scanning" && this.state !== "closed") this.torch = false;
+    super.setState(state);
   }
 
   deliver(code: ScannedCode): void {
-    for (const handler of [...this.codeHandlers]) handler(code);
+    this.report(code);
   }
 }
 

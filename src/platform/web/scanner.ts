@@ -11,6 +11,7 @@ import type {
   ScanSession,
 } from "../devices";
 import { normalPath } from "../private-files";
+import { ScanSessionEvents } from "../scan-session-events";
 import { type CodeReader, openCodeReader } from "./code-reader";
 import "./scanner.css";
 
@@ -27,12 +28,9 @@ export function cameraFailure(error: unknown): "denied" | "no-camera" {
   return name === "NotAllowedError" || name === "SecurityError" ? "denied" : "no-camera";
 }
 
-class WebScanSession implements ScanSession {
-  state: ScannerState = "starting";
+class WebScanSession extends ScanSessionEvents implements ScanSession {
   hasTorch = false;
   private torch = false;
-  private stateHandlers = new Set<(state: ScannerState) => void>();
-  private codeHandlers = new Set<(code: ScannedCode) => void>();
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastText = "";
@@ -47,6 +45,7 @@ class WebScanSession implements ScanSession {
     private readonly options: ScanOptions,
     private readonly files: PrivateFiles,
   ) {
+    super("starting");
     const doc = element.ownerDocument;
     this.view = doc.createElement("div");
     this.view.className = "scanner-view";
@@ -69,17 +68,6 @@ class WebScanSession implements ScanSession {
     queueMicrotask(() => void this.begin());
   }
 
-  onState(handler: (state: ScannerState) => void): () => void {
-    this.stateHandlers.add(handler);
-    handler(this.state);
-    return () => this.stateHandlers.delete(handler);
-  }
-
-  onCode(handler: (code: ScannedCode) => void): () => void {
-    this.codeHandlers.add(handler);
-    return () => this.codeHandlers.delete(handler);
-  }
-
   async setTorch(on: boolean): Promise<boolean> {
     const track = this.stream?.getVideoTracks()[0];
     if (!track || !this.hasTorch || this.state !== "scanning") return false;
@@ -99,12 +87,6 @@ class WebScanSession implements ScanSession {
   /** Closed while waiting for the camera or the reader. */
   private ended(): boolean {
     return this.state === "closed";
-  }
-
-  private setState(state: ScannerState): void {
-    if (this.state === state || this.state === "closed") return;
-    this.state = state;
-    for (const handler of [...this.stateHandlers]) handler(state);
   }
 
   private stop(state: ScannerState): void {
@@ -180,7 +162,7 @@ class WebScanSession implements ScanSession {
     if (again) return;
     const code: ScannedCode = { format, text, picture: await this.keepPicture() };
     if (this.state !== "scanning") return;
-    for (const handler of [...this.codeHandlers]) handler(code);
+    this.report(code);
   }
 
   private async keepPicture() {
