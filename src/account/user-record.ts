@@ -1,6 +1,8 @@
 // The signed-in user's record as the screens read it. A field that is absent, null or empty is left
 // out, so a screen can tell "not set" from a value and keep its control as it was.
 
+import { fieldsOf, text } from "../core/fields";
+
 export interface UserCenterFigures {
   site_tel?: string;
   money?: string;
@@ -48,16 +50,9 @@ const textFields = [
   "drive_f_img",
 ] as const;
 
-type Fields = Record<string, unknown>;
-
-const asFields = (value: unknown): Fields =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Fields) : {};
-
 /** A text, or a number written as text; empty is not set. */
 export function textOf(value: unknown): string | undefined {
-  if (typeof value === "string") return value === "" ? undefined : value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
+  return text(value) || undefined;
 }
 
 /** A number that may arrive as a JSON number or as its decimal text. */
@@ -73,12 +68,12 @@ function defined<T extends object>(record: T): T {
 }
 
 export function parseUserRecord(data: unknown): UserRecord {
-  const fields = asFields(data);
+  const fields = fieldsOf(data);
   const record: UserRecord = {};
   for (const name of textFields) record[name] = textOf(fields[name]);
   record.sex = numberOf(fields.sex);
   record.status = numberOf(fields.status);
-  const figures = asFields(fields.user_center);
+  const figures = fieldsOf(fields.user_center);
   const center = defined({
     site_tel: textOf(figures.site_tel),
     money: textOf(figures.money),
