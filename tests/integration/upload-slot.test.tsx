@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
-import { createApp, settle } from "../../tests/support/app";
-import type { Screen } from "../core/screen";
-import { UploadSlot, type UploadSlotProps } from "./upload-slot";
+import type { Screen } from "../../src/core/screen";
+import { UploadSlot, type UploadSlotProps } from "../../src/ui/upload-slot";
+import { createApp, settle } from "../support/app";
 
 const caption = "请上传身份证(正面)照片";
 

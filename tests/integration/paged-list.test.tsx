@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createApp, settle } from "../../tests/support/app";
-import type { Screen } from "../core/screen";
-import { PagedList, type PagedListHandle, type PagedListProps } from "./paged-list";
+import type { Screen } from "../../src/core/screen";
+import { PagedList, type PagedListHandle, type PagedListProps } from "../../src/ui/paged-list";
+import { createApp, settle } from "../support/app";
 
 type Props = Omit<PagedListProps<string>, "load" | "item">;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createNativeUI } from "../../ui/native-ui";
-import { createTestingPlatform } from "../testing";
-import type { NativeUI } from "../types";
-import { wireBackGestures } from "./back";
+import { createTestingPlatform } from "../../src/platform/testing";
+import type { NativeUI } from "../../src/platform/types";
+import { wireBackGestures } from "../../src/platform/web/back";
+import { createNativeUI } from "../../src/ui/native-ui";
 
 const wait = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
