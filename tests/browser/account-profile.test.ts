@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { renterAccount } from "../support/service";
-import { openPhone, screenshot, withReferenceStack } from "./support";
+import { openPhone, pressAndClose, screenshot, withReferenceStack } from "./support";
 
 type Rgb = [number, number, number];
 const red: Rgb = [230, 30, 30];
@@ -327,7 +327,7 @@ describe("personal information in a phone browser", () => {
 
       const popup = context.waitForEvent("page");
       await profile.getByRole("button", { name: "授权", exact: true }).click();
-      await (await popup).getByRole("button", { name: "授权" }).click();
+      await pressAndClose(await popup, "授权");
       await expect.poll(() => page.getByRole("status").allTextContents()).toContain("认证成功");
       await expect.poll(() => profile.getByRole("button", { name: "修改授权" }).isVisible()).toBe(true);
       expect(await profile.getByText("已授权", { exact: true }).isVisible()).toBe(true);

@@ -14,7 +14,7 @@ import { buildServer } from "../../server/app";
 import type { CompressRequest } from "../../src/platform/devices";
 import { fakeCameraArgs, qrVideo } from "./fake-camera";
 import type { Seams } from "./seams-page/page";
-import { distDir, launchBrowser, screenshot } from "./support";
+import { distDir, launchBrowser, pressAndClose, screenshot } from "./support";
 
 declare global {
   interface Window {
@@ -222,16 +222,6 @@ describe("device seams in Chromium", () => {
   });
 
   // The sandbox page closes itself as it answers, which ends the click under Playwright's feet.
-  const pressAndClose = async (sandbox: Page, name: string) => {
-    await Promise.all([
-      sandbox.waitForEvent("close"),
-      sandbox
-        .getByRole("button", { name })
-        .click()
-        .catch(() => undefined),
-    ]);
-  };
-
   it("the WeChat sandbox asks to authorise and gives one openid per device", async () => {
     const { page } = await open();
     const signIn = async (press: "授权" | "取消") => {

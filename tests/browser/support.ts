@@ -212,3 +212,15 @@ export function withReferenceStack(): { browser: () => Browser; stack: () => Ref
   });
   return { browser: () => browser!, stack: () => stack! };
 }
+
+/** Presses a button of a page that closes itself in answer, as the sign-in sandbox does: the click
+ * may then fail with "page closed", which is the expected outcome, not a fault. */
+export async function pressAndClose(page: Page, name: string): Promise<void> {
+  const closed = page.waitForEvent("close");
+  try {
+    await page.getByRole("button", { name, exact: true }).click();
+  } catch (error) {
+    if (!page.isClosed()) throw error;
+  }
+  await closed;
+}
