@@ -82,13 +82,14 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     limits: { ...defaultOptions.limits, ...rest.limits },
     uploadDir: resolve(rest.uploadDir ?? defaultOptions.uploadDir),
   };
-  const { db, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
+  const { db, kysely, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
   const sessions = new Sessions(db, options.tokenLifetime * 1000, options.now);
   const limits = new Limits(db, options.now);
   let listening: AddressInfo | undefined;
   const secret = secretOf(db, options.secret);
   const ctx: Context = {
     db,
+    kysely,
     options,
     sessions,
     channel: new PushChannel(sessions, options.streamsPerSession),
@@ -196,7 +197,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     telemetry.stop();
     ctx.notices.close();
     await ctx.channel.close();
-    db.close();
+    await kysely.destroy();
   });
   return app;
 }

@@ -1,5 +1,7 @@
 import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
 import type { Sessions } from "./auth.js";
+import type { Database as Tables } from "./db/types.js";
 import type { Limits } from "./limits.js";
 import type { ServerOptions } from "./options.js";
 import type { PushChannel } from "./push/channel.js";
@@ -9,6 +11,7 @@ import type { SmsCodes } from "./sms.js";
 /** What every route family works with. */
 export interface Context {
   db: Database.Database;
+  kysely: Kysely<Tables>;
   options: ServerOptions;
   sessions: Sessions;
   channel: PushChannel;

@@ -1,8 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
 import { createSchema } from "./schema.js";
 import { seed } from "./seed.js";
+import type { Database as Tables } from "./types.js";
 
 /**
  * Each SQL text is compiled once and its statement kept: the routes prepare where they query, and
@@ -28,7 +30,7 @@ export function openDatabase(
   path: string,
   demoPassword: string,
   now: number,
-): { db: Database.Database; seeded: boolean } {
+): { db: Database.Database; kysely: Kysely<Tables>; seeded: boolean } {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   compileOnce(db);
@@ -44,5 +46,7 @@ export function openDatabase(
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
     return true;
   })();
-  return { db, seeded };
+  // One connection under both handles, so a call half moved to the new one sees its own writes.
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  return { db, kysely, seeded };
 }
