@@ -83,7 +83,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     uploadDir: resolve(rest.uploadDir ?? defaultOptions.uploadDir),
   };
   const { db, kysely, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
-  const sessions = new Sessions(db, options.tokenLifetime * 1000, options.now);
+  const sessions = new Sessions(kysely, options.tokenLifetime * 1000, options.now);
   const limits = new Limits(db, options.now);
   let listening: AddressInfo | undefined;
   const secret = secretOf(db, options.secret);
@@ -184,9 +184,10 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   telemetry.start(options.telemetryInterval);
   // Sessions also end by expiry, and on other instances: their streams are swept.
   const sweep = setInterval(() => {
-    const isLive = (hash: string) => sessions.isLive(hash);
-    ctx.channel.sweep(isLive);
-    ctx.notices.sweep(isLive);
+    const liveAmong = (hashes: string[]) => sessions.liveAmong(hashes);
+    Promise.all([ctx.channel.sweep(liveAmong), ctx.notices.sweep(liveAmong)]).catch((error: unknown) =>
+      app.log.error({ err: error }, "stream sweep failed"),
+    );
   }, STREAM_SWEEP_MS);
   sweep.unref();
   app.addHook("onListen", async () => {

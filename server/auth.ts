@@ -6,7 +6,8 @@ import {
   scryptSync,
   timingSafeEqual,
 } from "node:crypto";
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { Database, User } from "./db/types.js";
 import { Refusal } from "./http/envelope.js";
 import type { Params } from "./http/params.js";
 import type { SessionEnd } from "./push/subscribers.js";
@@ -57,60 +58,49 @@ export const tokenHash = (token: string) => createHash("sha256").update(token).d
 // Tokens are 43 characters; anything much longer is no token of ours.
 const TOKEN_MAX = 100;
 
-export interface UserRow {
-  user_id: number;
-  username: string;
-  password_hash: string;
-  nickname: string;
-  head_img: string;
-  sex: number;
-  ali_username: string;
-  open_id: string;
-  status: number;
-  realname: string;
-  drive_car_type: string;
-  drive_address: string;
-  drive_sn: string;
-  drive_start_time: string;
-  drive_end_time: string;
-  card_z_img: string;
-  card_f_img: string;
-  drive_z_img: string;
-  drive_f_img: string;
-}
+export type UserRow = User;
 
 export const EXPIRED = "登录已失效，请重新登录";
+
+// A sweep asks about this many sessions per query, well under either engine's parameter limit.
+const SWEEP_BATCH = 500;
+
+const liveToken = (token: unknown): token is string =>
+  typeof token === "string" && token !== "" && token.length <= TOKEN_MAX;
 
 export class Sessions {
   private readonly endListeners = new Set<(end: SessionEnd) => void>();
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Kysely<Database>,
     private readonly lifetimeMs: number,
     private readonly now: () => number,
   ) {}
 
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
-      .run(tokenHash(token), userId, this.now() + this.lifetimeMs);
+    await this.db
+      .insertInto("sessions")
+      .values({ token_hash: tokenHash(token), user_id: userId, expires_at: this.now() + this.lifetimeMs })
+      .execute();
     return token;
   }
 
   /** The signed-in user of a token, or undefined for a missing, unknown or expired one. */
-  find(token: unknown): UserRow | undefined {
-    if (typeof token !== "string" || !token || token.length > TOKEN_MAX) return undefined;
+  async find(token: unknown): Promise<UserRow | undefined> {
+    if (!liveToken(token)) return undefined;
     return this.db
-      .prepare<[string, number], UserRow>(
-        "SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?",
-      )
-      .get(tokenHash(token), this.now());
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.user_id", "s.user_id")
+      .selectAll("u")
+      .where("s.token_hash", "=", tokenHash(token))
+      .where("s.expires_at", ">", this.now())
+      .executeTakeFirst();
   }
 
   /** The user of the call's `auth_token`; any token that is not a live session is an expired one (-6). */
-  require(p: Params): UserRow {
-    const user = this.find(p.raw("auth_token"));
+  async require(p: Params): Promise<UserRow> {
+    const user = await this.find(p.raw("auth_token"));
     if (!user) throw new Refusal(-6, EXPIRED);
     return user;
   }
@@ -119,26 +109,33 @@ export class Sessions {
    * As `require`, for calls that need no more than who is calling: the whole user row costs more to
    * read than the rest of the most frequent calls.
    */
-  requireId(p: Params): number {
+  async requireId(p: Params): Promise<number> {
     const token = p.raw("auth_token");
-    const session =
-      typeof token === "string" && token && token.length <= TOKEN_MAX
-        ? this.db
-            .prepare<[string, number], { user_id: number }>(
-              "SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
-            )
-            .get(tokenHash(token), this.now())
-        : undefined;
+    const session = liveToken(token)
+      ? await this.db
+          .selectFrom("sessions")
+          .select("user_id")
+          .where("token_hash", "=", tokenHash(token))
+          .where("expires_at", ">", this.now())
+          .executeTakeFirst()
+      : undefined;
     if (!session) throw new Refusal(-6, EXPIRED);
     return session.user_id;
   }
 
-  isLive(hash: string): boolean {
-    return (
-      this.db
-        .prepare("SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?")
-        .get(hash, this.now()) !== undefined
-    );
+  /** Which of the given token hashes are still live sessions. */
+  async liveAmong(hashes: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let i = 0; i < hashes.length; i += SWEEP_BATCH) {
+      const rows = await this.db
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("token_hash", "in", hashes.slice(i, i + SWEEP_BATCH))
+        .where("expires_at", ">", this.now())
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   /** Streams and sockets opened with a session listen here, to end with it. */
@@ -146,14 +143,14 @@ export class Sessions {
     this.endListeners.add(listener);
   }
 
-  end(token: string): void {
+  async end(token: string): Promise<void> {
     const hash = tokenHash(token);
-    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+    await this.db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     for (const listener of this.endListeners) listener({ tokenHash: hash });
   }
 
-  endAll(userId: number): void {
-    this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+  async endAll(userId: number): Promise<void> {
+    await this.db.deleteFrom("sessions").where("user_id", "=", userId).execute();
     for (const listener of this.endListeners) listener({ userId });
   }
 }

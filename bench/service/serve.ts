@@ -37,7 +37,7 @@ growFleet(db, size);
 
 const hash = hashPasswordAtSeed(PASSWORD);
 let phone = 0;
-function account(): { username: string; token: string } {
+async function account(): Promise<{ username: string; token: string }> {
   const username = `137${String(++phone).padStart(8, "0")}`;
   const id = Number(
     db
@@ -49,7 +49,7 @@ function account(): { username: string; token: string } {
       id,
       owner,
     );
-  return { username, token: sessions.create(id) };
+  return { username, token: await sessions.create(id) };
 }
 
 interface CarPick {
@@ -93,7 +93,7 @@ const json = async (url: string, body: Record<string, unknown>) =>
 
 const riders: Rider[] = [];
 for (const car of riderCars) {
-  const { token } = account();
+  const { token } = await account();
   const confirmed = await json("/api/user.use_car/confirm_use_car", {
     auth_token: token,
     car_id: car.car_id,
@@ -129,7 +129,10 @@ const counts = db
   .prepare("SELECT (SELECT count(*) FROM dots) AS outlets, (SELECT count(*) FROM cars) AS cars")
   .get() as { outlets: number; cars: number };
 
-const signIn = account();
+const signIn = await account();
+const mapToken = (await account()).token;
+const racers: string[] = [];
+for (let i = 0; i < RACERS; i++) racers.push((await account()).token);
 const served: ServedBench = {
   url: address,
   outlets: counts.outlets,
@@ -138,9 +141,9 @@ const served: ServedBench = {
   radiusKm: RADIUS_KM,
   outletsInRadius: within.length,
   listed: { dot_id: listed.dot_id, cars: listed.n },
-  mapToken: account().token,
+  mapToken,
   riders,
-  racers: Array.from({ length: RACERS }, () => account().token),
+  racers,
   raceCars: raceCars.map((c) => ({ car_id: c.car_id, car_vin: c.car_vin, use_car_price_info: priceInfo(c) })),
   signIn: { username: signIn.username, password: PASSWORD },
 };

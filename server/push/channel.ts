@@ -30,7 +30,10 @@ export class PushChannel {
   open(port: number): Promise<number> {
     const server = new WebSocketServer({ port, maxPayload: 1024 });
     this.server = server;
-    server.on("connection", (socket, req) => this.accept(socket, req));
+    server.on("connection", (socket, req) => {
+      socket.on("error", () => socket.terminate());
+      this.accept(socket, req).catch(() => socket.terminate());
+    });
     return new Promise((resolve, reject) => {
       server.once("error", reject);
       server.once("listening", () => {
@@ -40,9 +43,11 @@ export class PushChannel {
     });
   }
 
-  private accept(socket: WebSocket, req: IncomingMessage): void {
+  private async accept(socket: WebSocket, req: IncomingMessage): Promise<void> {
     const token = new URL(req.url ?? "/", "ws://local").searchParams.get("auth_token") ?? undefined;
-    const user = this.sessions.find(token);
+    const user = await this.sessions.find(token);
+    // The client may have gone while its session was looked up.
+    if (socket.readyState !== WebSocket.OPEN) return;
     if (!token || !user) {
       socket.close(UNAUTHORISED, "auth");
       return;
@@ -55,7 +60,6 @@ export class PushChannel {
     };
     this.listeners.add(listener);
     socket.on("close", () => this.listeners.remove(listener));
-    socket.on("error", () => socket.terminate());
   }
 
   /** Tells the user's open cards that the running order's figures changed. */
@@ -69,8 +73,8 @@ export class PushChannel {
     this.listeners.endSession(end);
   }
 
-  sweep(isLive: (tokenHash: string) => boolean): void {
-    this.listeners.sweep(isLive);
+  sweep(liveAmong: (tokenHashes: string[]) => Promise<Set<string>>): Promise<void> {
+    return this.listeners.sweep(liveAmong);
   }
 
   close(): Promise<void> {

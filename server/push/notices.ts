@@ -50,12 +50,12 @@ export class Notices {
     this.streams.endSession(end);
   }
 
-  sweep(isLive: (tokenHash: string) => boolean): void {
-    this.streams.sweep(isLive);
+  sweep(liveAmong: (tokenHashes: string[]) => Promise<Set<string>>): Promise<void> {
+    return this.streams.sweep(liveAmong);
   }
 
   close(): void {
     clearInterval(this.heartbeat);
-    this.streams.sweep(() => false);
+    this.streams.endAll();
   }
 }

@@ -51,9 +51,18 @@ export class Subscribers<T extends Subscriber> {
     this.endEach(ended);
   }
 
-  /** Ends the streams whose session has expired or ended elsewhere. */
-  sweep(isLive: (tokenHash: string) => boolean): void {
-    this.endEach(this.all().filter((s) => !isLive(s.tokenHash)));
+  /**
+   * Ends the streams whose session has expired or ended elsewhere. Only those open when the sweep
+   * began are judged: a stream opened while the sessions are looked up was checked as it opened.
+   */
+  async sweep(liveAmong: (tokenHashes: string[]) => Promise<Set<string>>): Promise<void> {
+    const open = this.all();
+    const live = await liveAmong([...new Set(open.map((s) => s.tokenHash))]);
+    this.endEach(open.filter((s) => !live.has(s.tokenHash)));
+  }
+
+  endAll(): void {
+    this.endEach(this.all());
   }
 
   private endEach(ended: T[]): void {

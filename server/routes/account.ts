@@ -41,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const setPassword = async (userId: number, password: string) => {
     const hash = await hashPassword(password);
     db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, userId);
-    sessions.endAll(userId);
+    await sessions.endAll(userId);
   };
 
   api(app, "GET", "/api/user.index/check_version", "query", (p) => {
@@ -66,12 +66,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse("手机号或密码错误");
     }
     limits.clear(byNumber);
-    return { auth_token: sessions.create(user.user_id) };
+    return { auth_token: await sessions.create(user.user_id) };
   });
 
-  api(app, "POST", "/api/user.login/login_out", "query", (p) => {
-    sessions.require(p);
-    sessions.end(p.text("auth_token", { max: 100 }));
+  api(app, "POST", "/api/user.login/login_out", "query", async (p) => {
+    await sessions.require(p);
+    await sessions.end(p.text("auth_token", { max: 100 }));
   });
 
   api(app, "POST", "/api/user.register/create", "query", async (p, req) => {
@@ -120,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // A credential change must know whose account it changes: both calls need the session.
   api(app, "POST", "/api/user.user/update_password", "query", async (p) => {
-    const user = sessions.require(p);
+    const user = await sessions.require(p);
     const old = p.text("old_password", { max: 64 });
     const password = p.text("password", { max: 64 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
@@ -129,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.user/update_account", "query", async (p) => {
-    const user = sessions.require(p);
+    const user = await sessions.require(p);
     const username = phone(p);
     const password = p.text("password", { max: 64 });
     const code = p.text("code", { max: 10 });
@@ -137,11 +137,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (userByPhone(username)) throw refuse("该手机号已被注册");
     sms.consume(username, "save_account", code);
     db.prepare("UPDATE users SET username = ? WHERE user_id = ?").run(username, user.user_id);
-    sessions.endAll(user.user_id);
+    await sessions.endAll(user.user_id);
   });
 
-  api(app, "GET", "/api/user.user/read", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.user/read", "query", async (p) => {
+    const user = await sessions.require(p);
     const origin = ctx.origin();
     const money = db
       .prepare<[number], { total: number }>(
@@ -171,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // Profile changes come in the query, the verification submission as a JSON body.
   app.post("/api/user.user/update", async (req) => {
     const p = new Params(req.body === undefined ? req.query : req.body);
-    const user = sessions.require(p);
+    const user = await sessions.require(p);
     const type = p.choice("type", [1, 2] as const);
     if (type === 1) updateProfile(p, user);
     else submitVerification(p, user);
@@ -225,8 +225,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ).run({ ...values, user_id: user.user_id });
   }
 
-  api(app, "GET", "/api/user.index/check_user", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.index/check_user", "query", async (p) => {
+    const user = await sessions.require(p);
     if (!user.ali_username) throw new Refusal(-20, "请先在个人信息中设置支付宝账号，以便办理退款");
   });
 
@@ -238,8 +238,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  api(app, "POST", "/api/user.user_back/create", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.user_back/create", "query", async (p) => {
+    const user = await sessions.require(p);
     const type = p.choice("back_type", [1, 2, 3, 4] as const);
     const text = p.text("back_intro", { max: 500, empty: true });
     // The app sends the text as typed; an empty one is told in words, not as a missing parameter.

@@ -27,8 +27,8 @@ const entry = (m: MessageRow) => ({
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, sessions } = ctx;
 
-  api(app, "GET", "/api/user.message/index", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.message/index", "query", async (p) => {
+    const user = await sessions.require(p);
     const { page, size, offset } = p.page();
     const rows = db
       .prepare<[number, number, number], MessageRow>(
@@ -38,8 +38,8 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     return { current_page: page, per_page: size, list: rows.map(entry) };
   });
 
-  api(app, "GET", "/api/user.message/read", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.message/read", "query", async (p) => {
+    const user = await sessions.require(p);
     const id = p.int("msg_id", { min: 1 });
     const found = db
       .prepare<[number, number], MessageRow>("SELECT * FROM messages WHERE msg_id = ? AND user_id = ?")
@@ -51,7 +51,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/api/push/stream", async (req, reply) => {
     const token = new Params(req.query).raw("auth_token");
-    const user = sessions.find(token);
+    const user = await sessions.find(token);
     if (typeof token !== "string" || !user) return envelope(-6, EXPIRED);
     reply.hijack();
     ctx.notices.subscribe(user.user_id, tokenHash(token), reply.raw);

@@ -98,8 +98,8 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     });
   };
 
-  api(app, "POST", "/api/user.use_car/get_map_dot", "json", (p) => {
-    const userId = sessions.requireId(p);
+  api(app, "POST", "/api/user.use_car/get_map_dot", "json", async (p) => {
+    const userId = await sessions.requireId(p);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
     // Distances only for the outlets in a box around the position, which holds all within the radius.
@@ -127,12 +127,12 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  api(app, "POST", "/api/user.use_car/refresh_cars", "query", (p) => {
-    sessions.require(p);
+  api(app, "POST", "/api/user.use_car/refresh_cars", "query", async (p) => {
+    await sessions.require(p);
   });
 
-  api(app, "POST", "/api/user.use_car/get_dot_car", "json", (p) => {
-    sessions.requireId(p);
+  api(app, "POST", "/api/user.use_car/get_dot_car", "json", async (p) => {
+    await sessions.requireId(p);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
     const dotId = p.int("dot_id", { min: 1 });
@@ -146,13 +146,13 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     return new JsonText(`[${listed.join(",")}]`);
   });
 
-  api(app, "POST", "/api/user.use_car/click_applay_use_car_button", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.use_car/click_applay_use_car_button", "query", async (p) => {
+    const user = await sessions.require(p);
     checkMayRent(db, user, carOf(p));
   });
 
-  api(app, "POST", "/api/user.user/bind_car_user", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.user/bind_car_user", "query", async (p) => {
+    const user = await sessions.require(p);
     const ownerId = p.int("c_user_id", { min: 1 });
     if (!db.prepare("SELECT 1 FROM owners WHERE c_user_id = ?").get(ownerId)) throw notFound();
     if (user.status !== 3) throw new Refusal(1005, "请先完成实名认证");
@@ -169,8 +169,8 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     ).run(user.user_id, ownerId, now());
   });
 
-  api(app, "POST", "/api/user.use_car/confirm_use_car", "json", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.use_car/confirm_use_car", "json", async (p) => {
+    const user = await sessions.require(p);
     const car = carOf(p);
     const mode = p.choice("use_car_type", [1, 2] as const);
     position(p);
@@ -225,13 +225,13 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     return { free_use_car_time: free };
   });
 
-  api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", (p) => {
-    const order = runningOrder(db, sessions.requireId(p));
+  api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", async (p) => {
+    const order = runningOrder(db, await sessions.requireId(p));
     return order ? orderRecord(db, order, ctx.origin(), now()) : [];
   });
 
-  api(app, "POST", "/api/user.worker/refresh_order", "query", (p) => {
-    const userId = sessions.requireId(p);
+  api(app, "POST", "/api/user.worker/refresh_order", "query", async (p) => {
+    const userId = await sessions.requireId(p);
     const vin = p.text("car_vin", { max: 40 });
     p.text("create_time", { max: 40 });
     p.num("start_road", { min: 0 });
@@ -256,8 +256,8 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "POST", "/api/user.worker/open_lock_door", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.worker/open_lock_door", "query", async (p) => {
+    const user = await sessions.require(p);
     const type = p.choice("type", [0, 1] as const);
     const { order, car } = commanded(user, p);
     db.transaction(() => {
@@ -271,12 +271,12 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.channel.refreshOrder(user.user_id);
   });
 
-  api(app, "POST", "/api/user.worker/find_car", "query", (p) => {
-    commanded(sessions.require(p), p);
+  api(app, "POST", "/api/user.worker/find_car", "query", async (p) => {
+    commanded(await sessions.require(p), p);
   });
 
-  api(app, "POST", "/api/user.use_car/order_cancel", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.use_car/order_cancel", "query", async (p) => {
+    const user = await sessions.require(p);
     const { order, car } = running(user, p);
     const at = now();
     if (at - order.started_at > order.free_minutes * 60_000) throw refuse("已超过免费取消时间，无法取消订单");
@@ -303,14 +303,14 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     })();
   });
 
-  api(app, "POST", "/api/user.use_car/get_car_tbox_info", "query", (p) => {
-    sessions.require(p);
+  api(app, "POST", "/api/user.use_car/get_car_tbox_info", "query", async (p) => {
+    await sessions.require(p);
     const car = carOf(p);
     return { ...carStatus(car), power: car.power, xh_road: car.xh_road };
   });
 
-  api(app, "POST", "/api/user.worker/powering", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.worker/powering", "query", async (p) => {
+    const user = await sessions.require(p);
     const { order, car } = running(user, p);
     position(p);
     const code = p.text("client_id", { max: 40 }) + p.text("kou", { max: 4 });
@@ -353,15 +353,15 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     })();
   });
 
-  api(app, "POST", "/api/user.use_car/pre_end_order", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.use_car/pre_end_order", "query", async (p) => {
+    const user = await sessions.require(p);
     const order = ownOrder(db, user.user_id, p.text("order_sn", { max: 40 }));
     if (!order) throw notFound();
     return { dots: returnDots(db, order.car_id), car_status: carStatus(carById(db, order.car_id)!) };
   });
 
-  api(app, "POST", "/api/user.use_car/user_end_order_list", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.use_car/user_end_order_list", "query", async (p) => {
+    const user = await sessions.require(p);
     const { page, size, offset } = p.page();
     const sn = p.optionalText("order_sn", { max: 40 }).trim();
     const mode = p.optionalInt("use_car_type", { min: 1, max: 3 });
@@ -376,8 +376,8 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     return { current_page: page, per_page: size, list: orders.map((o) => orderRecord(db, o, origin, now())) };
   });
 
-  api(app, "POST", "/api/user.use_car/pay_order", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.use_car/pay_order", "query", async (p) => {
+    const user = await sessions.require(p);
     const order = ownOrder(db, user.user_id, p.text("order_sn", { max: 40 }));
     if (!order) throw notFound();
     const car = carById(db, order.car_id)!;

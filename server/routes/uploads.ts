@@ -79,7 +79,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post("/api/common.user.upload/common_image", async (req) => {
     const { fields, file } = await readForm(req, limitMb);
-    const user = sessions.require(fields);
+    const user = await sessions.require(fields);
     if (fields.text("path", { max: 20 }) !== "card") throw refuse("参数格式错误：path");
     if (!file || file.length === 0) throw refuse("请选择图片");
     // Identity documents: served only through signed addresses.
@@ -88,7 +88,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post("/api/common.user.upload/image_base64", async (req) => {
     const { fields } = await readForm(req, limitMb);
-    const user = sessions.require(fields);
+    const user = await sessions.require(fields);
     if (fields.text("path", { max: 20 }) !== "head_img") throw refuse("参数格式错误：path");
     const match = DATA_URL.exec(fields.text("image64", { max: options.maxUploadBytes * 2 }));
     if (!match) throw refuse(NOT_IMAGE);

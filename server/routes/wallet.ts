@@ -35,8 +35,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     return found;
   };
 
-  api(app, "GET", "/api/user.money_bag/m_index", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.money_bag/m_index", "query", async (p) => {
+    const user = await sessions.require(p);
     const origin = ctx.origin();
     const rows = db
       .prepare<[number], OwnerRow & { car_num: number; money: number | null; y_money: number | null }>(
@@ -61,8 +61,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "GET", "/api/user.money_bag/read", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.money_bag/read", "query", async (p) => {
+    const user = await sessions.require(p);
     const o = owner(p);
     const held = holding(db, user.user_id, o.c_user_id);
     return {
@@ -72,8 +72,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "POST", "/api/user.pay/index", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.pay/index", "query", async (p) => {
+    const user = await sessions.require(p);
     const o = owner(p);
     const payType = p.choice("pay_type", [1, 2] as const);
     const type = p.choice("type", [1, 2] as const);
@@ -95,8 +95,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "POST", "/api/user.money_bag/refund", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "POST", "/api/user.money_bag/refund", "query", async (p) => {
+    const user = await sessions.require(p);
     const o = owner(p);
     const type = p.choice("type", [11, 12] as const);
     const remark = p.optionalText("remark", { max: 200 });
@@ -122,8 +122,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     })();
   });
 
-  api(app, "GET", "/api/user.money_bag/refund_index", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.money_bag/refund_index", "query", async (p) => {
+    const user = await sessions.require(p);
     const status = p.choice("status", [1, -1, 2] as const);
     const { page, size, offset } = p.page();
     const keyword = p.optionalText("keyword", { max: 50 }).trim();
@@ -166,8 +166,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "GET", "/api/user.money_bag/bill_index", "query", (p) => {
-    const user = sessions.require(p);
+  api(app, "GET", "/api/user.money_bag/bill_index", "query", async (p) => {
+    const user = await sessions.require(p);
     const { page, size, offset } = p.page();
     const rows = db
       .prepare<

@@ -284,7 +284,7 @@ describe("streams end with their session", () => {
     const socket = await openSocket(s.app.velamo.pushPort!, token);
     s.clock.now += s.app.velamo.ctx.options.tokenLifetime * 1000 + 1;
     const { ctx } = s.app.velamo;
-    ctx.channel.sweep((hash) => ctx.sessions.isLive(hash));
+    await ctx.channel.sweep((hashes) => ctx.sessions.liveAmong(hashes));
     expect(await socket.closed).toBe(1008);
   });
 });

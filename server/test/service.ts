@@ -96,7 +96,7 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
           money,
           deposit,
         );
-      return { id, username, token: sessions.create(id) };
+      return { id, username, token: await sessions.create(id) };
     },
     async close() {
       await app.close();
