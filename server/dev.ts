@@ -5,7 +5,7 @@ import { notFound, refuse } from "./http/envelope.js";
 import type { Params } from "./http/params.js";
 import { api } from "./http/route.js";
 import { yuan } from "./money.js";
-import { addBill, addMessage } from "./notify.js";
+import { addBillSync as addBill, addMessageSync as addMessage } from "./notify.js";
 import { wechatSandboxRoutes } from "./routes/wechat-sandbox.js";
 import { credit } from "./wallet.js";
 

@@ -9,7 +9,7 @@ import { JsonText, notFound, Refusal, refuse } from "../http/envelope.js";
 import type { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { toCents, yuan } from "../money.js";
-import { addBill, addMessage } from "../notify.js";
+import { addBillSync as addBill, addMessageSync as addMessage } from "../notify.js";
 import { type OfferedCar, type Outlet, OutletCars, Outlets } from "../outlets.js";
 import {
   CAR_SELECT,
