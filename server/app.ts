@@ -84,7 +84,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   };
   const { db, kysely, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
   const sessions = new Sessions(kysely, options.tokenLifetime * 1000, options.now);
-  const limits = new Limits(db, options.now);
+  const limits = new Limits(kysely, options.now);
   let listening: AddressInfo | undefined;
   const secret = secretOf(db, options.secret);
   const ctx: Context = {
@@ -94,7 +94,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     sessions,
     channel: new PushChannel(sessions, options.streamsPerSession),
     notices: new Notices(options.streamsPerSession),
-    sms: new SmsCodes(db, options.smsSignWord, secret, limits, options),
+    sms: new SmsCodes(kysely, options.smsSignWord, secret, limits, options),
     limits,
     secret,
     origin: () => options.publicOrigin.replace(/\/+$/, "") || listeningOrigin(listening),

@@ -1,5 +1,7 @@
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/types.js";
 import { Refusal } from "./http/envelope.js";
+import { type RateCountersRepo, rateCountersRepo } from "./repos/accounts.js";
 
 /** At most `max` counted events per `windowMs`; 0 turns the limit off. */
 export interface Limit {
@@ -18,49 +20,34 @@ const SWEEP_EVERY = 500;
  */
 export class Limits {
   private calls = 0;
-  private readonly countStatement;
-  private readonly readStatement;
-  private readonly clearStatement;
-  private readonly sweepStatement;
+  private readonly counters: RateCountersRepo;
 
   constructor(
-    db: Database.Database,
+    db: Kysely<Database>,
     private readonly now: () => number,
   ) {
-    this.countStatement = db.prepare<[{ key: string; now: number; window: number }], { count: number }>(
-      `INSERT INTO rate_counters (key, expires_at, count) VALUES (@key, @now + @window, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
-         expires_at = CASE WHEN expires_at <= @now THEN @now + @window ELSE expires_at END
-       RETURNING count`,
-    );
-    this.readStatement = db.prepare<[string, number], { count: number }>(
-      "SELECT count FROM rate_counters WHERE key = ? AND expires_at > ?",
-    );
-    this.clearStatement = db.prepare<[string]>("DELETE FROM rate_counters WHERE key = ?");
-    this.sweepStatement = db.prepare<[number]>("DELETE FROM rate_counters WHERE expires_at <= ?");
+    this.counters = rateCountersRepo(db);
   }
 
   /** Counts one event; refuses when this one is past the limit. */
-  take(limit: Limit, key: string, refusal = TOO_MANY): void {
+  async take(limit: Limit, key: string, refusal = TOO_MANY): Promise<void> {
     if (limit.max <= 0) return;
-    if (this.count(limit, key) > limit.max) throw new Refusal(0, refusal);
+    if ((await this.count(limit, key)) > limit.max) throw new Refusal(0, refusal);
   }
 
   /** Refuses while the window's count has reached the limit, without counting. */
-  check(limit: Limit, key: string, refusal = TOO_MANY): void {
+  async check(limit: Limit, key: string, refusal = TOO_MANY): Promise<void> {
     if (limit.max <= 0) return;
-    const row = this.readStatement.get(key, this.now());
-    if (row && row.count >= limit.max) throw new Refusal(0, refusal);
+    if ((await this.counters.current(key, this.now())) >= limit.max) throw new Refusal(0, refusal);
   }
 
   /** Counts one event without refusing (a failure that a later `check` weighs). */
-  count(limit: Limit, key: string): number {
-    if (++this.calls % SWEEP_EVERY === 0) this.sweepStatement.run(this.now());
-    return this.countStatement.get({ key, now: this.now(), window: limit.windowMs })!.count;
+  async count(limit: Limit, key: string): Promise<number> {
+    if (++this.calls % SWEEP_EVERY === 0) await this.counters.sweep(this.now());
+    return this.counters.count(key, this.now(), limit.windowMs);
   }
 
-  clear(key: string): void {
-    this.clearStatement.run(key);
+  clear(key: string): Promise<void> {
+    return this.counters.clear(key);
   }
 }

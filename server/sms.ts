@@ -1,9 +1,11 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
 import { formatMinute } from "./clock.js";
+import type { Database } from "./db/types.js";
 import { Refusal } from "./http/envelope.js";
 import type { Limits } from "./limits.js";
 import type { LimitOptions } from "./options.js";
+import { type SmsCodesRepo, smsCodesRepo } from "./repos/accounts.js";
 
 export type SmsPurpose = "forget_password" | "save_account";
 
@@ -32,9 +34,10 @@ export class SmsCodes {
 
   private readonly now: () => number;
   private readonly limitOf: LimitOptions;
+  private readonly codes: SmsCodesRepo;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Kysely<Database>,
     private readonly signWord: string,
     private readonly secret: string,
     private readonly limits: Limits,
@@ -42,6 +45,7 @@ export class SmsCodes {
   ) {
     this.now = options.now;
     this.limitOf = options.limits;
+    this.codes = smsCodesRepo(db);
   }
 
   // Keyed: six digits are a million guesses, so a bare hash of one gives the code away.
@@ -59,42 +63,31 @@ export class SmsCodes {
   }
 
   /** Sends a code to the number, within the limits per caller address, per number and overall. */
-  issue(username: string, purpose: SmsPurpose, address: string): void {
+  async issue(username: string, purpose: SmsPurpose, address: string): Promise<void> {
     const now = this.now();
-    const last = this.db
-      .prepare<[string], { created_at: number }>(
-        "SELECT created_at FROM sms_codes WHERE username = ? ORDER BY created_at DESC LIMIT 1",
-      )
-      .get(username);
-    if (last && now - last.created_at < RESEND_MS) throw new Refusal(0, "验证码发送过于频繁，请60秒后再试");
+    const last = await this.codes.lastSentAt(username);
+    if (last !== undefined && now - last < RESEND_MS)
+      throw new Refusal(0, "验证码发送过于频繁，请60秒后再试");
     // The caller's own limits first, so that one caller's refused floods use up nobody else's share.
-    this.limits.take(this.limitOf.smsPerAddress, `sms:address:${address}`, TOO_OFTEN);
-    this.limits.take(this.limitOf.smsPerNumber, `sms:number:${username}`, TOO_OFTEN);
-    this.limits.take(this.limitOf.smsOverall, "sms:all", TOO_OFTEN);
+    await this.limits.take(this.limitOf.smsPerAddress, `sms:address:${address}`, TOO_OFTEN);
+    await this.limits.take(this.limitOf.smsPerNumber, `sms:number:${username}`, TOO_OFTEN);
+    await this.limits.take(this.limitOf.smsOverall, "sms:all", TOO_OFTEN);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    this.db
-      .prepare("INSERT INTO sms_codes (username, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)")
-      .run(username, purpose, this.codeHash(username, code), now);
+    await this.codes.add({ username, purpose, codeHash: this.codeHash(username, code), createdAt: now });
     this.outbox.set(username, { username, purpose, code, sentAt: now });
   }
 
   /** Consumes the latest valid code of the number for the purpose, or refuses. */
-  consume(username: string, purpose: SmsPurpose, code: string): void {
+  async consume(username: string, purpose: SmsPurpose, code: string): Promise<void> {
     const failures = `sms-code-failures:${username}`;
-    this.limits.check(this.limitOf.smsCodeFailuresPerNumber, failures);
-    const row = this.db
-      .prepare<[string, string, number], { id: number; code_hash: string; attempts: number }>(
-        `SELECT id, code_hash, attempts FROM sms_codes WHERE username = ? AND purpose = ? AND used = 0 AND created_at > ?
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(username, purpose, this.now() - VALID_MS);
-    if (!row || row.attempts >= MAX_ATTEMPTS) throw new Refusal(0, "验证码已失效，请重新获取");
+    await this.limits.check(this.limitOf.smsCodeFailuresPerNumber, failures);
+    const row = await this.codes.latest(username, purpose, this.now() - VALID_MS);
+    const expired = new Refusal(0, "验证码已失效，请重新获取");
+    if (!row || row.attempts >= MAX_ATTEMPTS) throw expired;
     const match = timingSafeEqual(Buffer.from(this.codeHash(username, code)), Buffer.from(row.code_hash));
-    this.db
-      .prepare("UPDATE sms_codes SET attempts = attempts + 1, used = ? WHERE id = ?")
-      .run(match ? 1 : 0, row.id);
+    if (!(await this.codes.spend(row.id, match, MAX_ATTEMPTS))) throw expired;
     if (!match) {
-      this.limits.count(this.limitOf.smsCodeFailuresPerNumber, failures);
+      await this.limits.count(this.limitOf.smsCodeFailuresPerNumber, failures);
       throw new Refusal(0, "验证码错误");
     }
   }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
+import type { UploadsRepo } from "./repos/uploads.js";
 
 export type ImageKind = "png" | "jpg" | "gif" | "webp";
 
@@ -23,22 +23,29 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-/** Stores a checked picture under a random name; returns its path below the service root. */
-export function storeImage(
-  db: Database.Database,
+/**
+ * Stores a checked picture under a random name unless the user holds `max` pictures already;
+ * returns its path below the service root, or undefined when refused.
+ */
+export async function storeImage(
+  uploads: UploadsRepo,
   dir: string,
   upload: { userId: number; bytes: Buffer; kind: ImageKind; now: number; private: boolean },
-): string {
+  max: number,
+): Promise<string | undefined> {
   const name = `${randomBytes(16).toString("hex")}.${upload.kind}`;
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), upload.bytes, { flag: "wx" });
-  db.prepare("INSERT INTO uploads (name, user_id, created_at, private) VALUES (?, ?, ?, ?)").run(
-    name,
-    upload.userId,
-    upload.now,
-    upload.private ? 1 : 0,
-  );
-  return `/uploads/${name}`;
+  const file = join(dir, name);
+  writeFileSync(file, upload.bytes, { flag: "wx" });
+  const recorded = await uploads
+    .add({ name, userId: upload.userId, createdAt: upload.now, private: upload.private }, max)
+    .catch((error: unknown) => {
+      rmSync(file, { force: true });
+      throw error;
+    });
+  if (recorded) return `/uploads/${name}`;
+  rmSync(file, { force: true });
+  return undefined;
 }
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -50,16 +57,21 @@ export const SIGNED_FOR_MS = 60 * 60_000;
 const signature = (secret: string, name: string, expires: number) =>
   createHmac("sha256", secret).update(`${name}:${expires}`).digest("base64url");
 
-/** The address of a stored path, signed when the picture is private. */
-export function pictureAddress(db: Database.Database, secret: string, path: string, now: number): string {
-  const name = UPLOAD_PATH.exec(path)?.[1];
-  if (!name) return path;
-  const row = db
-    .prepare<[string], { private: number }>("SELECT private FROM uploads WHERE name = ?")
-    .get(name);
-  if (!row?.private) return path;
+/** The addresses of stored paths, each signed when its picture is private. */
+export async function pictureAddresses(
+  uploads: UploadsRepo,
+  secret: string,
+  paths: string[],
+  now: number,
+): Promise<string[]> {
+  const names = paths.map((path) => UPLOAD_PATH.exec(path)?.[1]);
+  const isPrivate = await uploads.privateAmong(names.filter((n) => n !== undefined));
   const expires = now + SIGNED_FOR_MS;
-  return `${path}?expires=${expires}&sig=${signature(secret, name, expires)}`;
+  return paths.map((path, i) => {
+    const name = names[i];
+    if (!name || !isPrivate.has(name)) return path;
+    return `${path}?expires=${expires}&sig=${signature(secret, name, expires)}`;
+  });
 }
 
 /** Whether a private picture's address carries our own, unexpired signature. */
@@ -77,21 +89,16 @@ export function validSignature(
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-const PICTURE_COLUMNS = ["head_img", "card_z_img", "card_f_img", "drive_z_img", "drive_f_img"];
-
 /** Removes pictures older than the grace period that no user record points at; returns how many. */
-export function sweepUnusedUploads(db: Database.Database, dir: string, olderThan: number): number {
-  const referenced = PICTURE_COLUMNS.map(
-    (c) => `SELECT 1 FROM users WHERE ${c} = '/uploads/' || u.name`,
-  ).join(" UNION ALL ");
-  const unused = db
-    .prepare<[number], { name: string }>(
-      `SELECT name FROM uploads u WHERE created_at < ? AND NOT EXISTS (${referenced})`,
-    )
-    .all(olderThan);
-  for (const { name } of unused) {
+export async function sweepUnusedUploads(
+  uploads: UploadsRepo,
+  dir: string,
+  olderThan: number,
+): Promise<number> {
+  const unused = await uploads.unreferenced(olderThan);
+  for (const name of unused) {
     rmSync(join(dir, name), { force: true });
-    db.prepare("DELETE FROM uploads WHERE name = ?").run(name);
+    await uploads.remove(name);
   }
   return unused.length;
 }
@@ -100,7 +107,11 @@ export function sweepUnusedUploads(db: Database.Database, dir: string, olderThan
  * A picture address sent back by a client, accepted only when it names an upload of that user;
  * answers the stored path, so records never point at outside addresses.
  */
-export function ownUpload(db: Database.Database, userId: number, address: string): string | undefined {
+export async function ownUpload(
+  uploads: UploadsRepo,
+  userId: number,
+  address: string,
+): Promise<string | undefined> {
   let path: string;
   try {
     path = new URL(address, "http://local").pathname;
@@ -109,7 +120,5 @@ export function ownUpload(db: Database.Database, userId: number, address: string
   }
   const name = UPLOAD_PATH.exec(path)?.[1];
   if (!name) return undefined;
-  return db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ?").get(name, userId)
-    ? path
-    : undefined;
+  return (await uploads.isOwnedBy(name, userId)) ? path : undefined;
 }

@@ -6,8 +6,10 @@ import { absolute } from "../http/origin.js";
 import { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { yuan } from "../money.js";
+import { accountsRepo, type ProfileChanges, UNDER_REVIEW, VERIFIED } from "../repos/accounts.js";
+import { uploadsRepo } from "../repos/uploads.js";
 import { PHONE, type SmsPurpose } from "../sms.js";
-import { ownUpload, pictureAddress } from "../uploads.js";
+import { ownUpload, pictureAddresses } from "../uploads.js";
 
 const PICTURES = ["card_z_img", "card_f_img", "drive_z_img", "drive_f_img"] as const;
 const DETAILS = ["realname", "drive_sn", "drive_address", "drive_car_type"] as const;
@@ -32,15 +34,14 @@ const phone = (p: Params, name = "username"): string => {
 
 /** Sign-in, registration, the user record, credentials, SMS codes, text pages and feedback. */
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions, sms, limits } = ctx;
+  const { sessions, sms, limits } = ctx;
+  const accounts = accountsRepo(ctx.kysely);
+  const uploads = uploadsRepo(ctx.kysely, { rowLocks: false });
   const limitOf = ctx.options.limits;
   const now = () => ctx.options.now();
-  const userByPhone = (username: string) =>
-    db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?").get(username);
   // A new password ends every session of the account, wherever it was signed in.
   const setPassword = async (userId: number, password: string) => {
-    const hash = await hashPassword(password);
-    db.prepare("UPDATE users SET password_hash = ? WHERE user_id = ?").run(hash, userId);
+    await accounts.setPassword(userId, await hashPassword(password));
     await sessions.endAll(userId);
   };
 
@@ -55,17 +56,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = p.text("password", { max: 64 });
     const byNumber = `sign-in-failures:number:${username}`;
     const byAddress = `sign-in-failures:address:${req.ip}`;
-    limits.check(limitOf.signInFailuresPerNumber, byNumber);
-    limits.check(limitOf.signInFailuresPerAddress, byAddress);
-    const user = userByPhone(username);
+    await limits.check(limitOf.signInFailuresPerNumber, byNumber);
+    await limits.check(limitOf.signInFailuresPerAddress, byAddress);
+    const user = await accounts.userByPhone(username);
     // One message for both faults, and the same hash work for both, so sign-in tells no one which
     // numbers have accounts.
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      limits.count(limitOf.signInFailuresPerNumber, byNumber);
-      limits.count(limitOf.signInFailuresPerAddress, byAddress);
+      await limits.count(limitOf.signInFailuresPerNumber, byNumber);
+      await limits.count(limitOf.signInFailuresPerAddress, byAddress);
       throw refuse("手机号或密码错误");
     }
-    limits.clear(byNumber);
+    await limits.clear(byNumber);
     return { auth_token: await sessions.create(user.user_id) };
   });
 
@@ -79,30 +80,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = p.text("password", { max: 64 });
     const codeSn = p.text("code_sn", { max: 32 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
-    limits.take(limitOf.registrationsPerAddress, `registrations:${req.ip}`);
-    const hash = await hashPassword(password);
-    db.transaction(() => {
-      if (userByPhone(username)) throw refuse("该手机号已注册");
-      const used = db
-        .prepare("UPDATE invitations SET uses_left = uses_left - 1 WHERE code_sn = ? AND uses_left > 0")
-        .run(codeSn);
-      if (used.changes !== 1) throw refuse("邀请码无效");
-      db.prepare("INSERT INTO users (username, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)").run(
-        username,
-        hash,
-        `用户${username.slice(-4)}`,
-        now(),
-      );
-    })();
+    await limits.take(limitOf.registrationsPerAddress, `registrations:${req.ip}`);
+    const passwordHash = await hashPassword(password);
+    const nickname = `用户${username.slice(-4)}`;
+    const result = await accounts.register({ username, passwordHash, nickname, createdAt: now() }, codeSn);
+    if (result === "number-taken") throw refuse("该手机号已注册");
+    if (result === "invitation-invalid") throw refuse("邀请码无效");
   });
 
   const smsCall = (path: string, purpose: SmsPurpose, registered: boolean) =>
-    api(app, "POST", path, "query", (p, req) => {
+    api(app, "POST", path, "query", async (p, req) => {
       sms.checkSign(p.text("sign", { max: 64 }));
       const username = phone(p);
-      if (Boolean(userByPhone(username)) !== registered)
+      if (((await accounts.userIdByPhone(username)) !== undefined) !== registered)
         throw refuse(registered ? "该手机号未注册" : "该手机号已被注册");
-      sms.issue(username, purpose, req.ip);
+      await sms.issue(username, purpose, req.ip);
     });
   smsCall("/api/common.user.sms/forget_password_code", "forget_password", true);
   smsCall("/api/common.user.sms/save_account_code", "save_account", false);
@@ -112,10 +104,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = p.text("password", { max: 64 });
     checkNewPassword(password, p.text("re_password", { max: 64 }));
     const code = p.text("code", { max: 10 });
-    const user = userByPhone(username);
-    if (!user) throw refuse("该手机号未注册");
-    sms.consume(username, "forget_password", code);
-    await setPassword(user.user_id, password);
+    const userId = await accounts.userIdByPhone(username);
+    if (userId === undefined) throw refuse("该手机号未注册");
+    await sms.consume(username, "forget_password", code);
+    await setPassword(userId, password);
   });
 
   // A credential change must know whose account it changes: both calls need the session.
@@ -134,37 +126,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = p.text("password", { max: 64 });
     const code = p.text("code", { max: 10 });
     if (!(await verifyPassword(password, user.password_hash))) throw refuse("密码错误");
-    if (userByPhone(username)) throw refuse("该手机号已被注册");
-    sms.consume(username, "save_account", code);
-    db.prepare("UPDATE users SET username = ? WHERE user_id = ?").run(username, user.user_id);
+    const taken = () => refuse("该手机号已被注册");
+    if ((await accounts.userIdByPhone(username)) !== undefined) throw taken();
+    await sms.consume(username, "save_account", code);
+    // The number may have been taken since the look above: the unique number is the last word.
+    if (!(await accounts.setPhone(user.user_id, username))) throw taken();
     await sessions.endAll(user.user_id);
   });
 
   api(app, "GET", "/api/user.user/read", "query", async (p) => {
     const user = await sessions.require(p);
     const origin = ctx.origin();
-    const money = db
-      .prepare<[number], { total: number }>(
-        "SELECT coalesce(sum(money), 0) AS total FROM wallets WHERE user_id = ?",
-      )
-      .get(user.user_id)!;
-    const unread = db
-      .prepare<[number], { n: number }>(
-        "SELECT count(*) AS n FROM messages WHERE user_id = ? AND is_read = -1",
-      )
-      .get(user.user_id)!;
+    const centre = await accounts.centre(user.user_id);
     const { password_hash: _hidden, user_id, ...record } = user;
+    const pictures = ["head_img", ...PICTURES] as const;
+    // Signed afresh on every read: identity documents are served through these addresses only.
+    const addresses = await pictureAddresses(
+      uploads,
+      ctx.secret,
+      pictures.map((k) => record[k]),
+      now(),
+    );
     return {
       ...record,
       user_id,
-      // Signed afresh on every read: identity documents are served through these addresses only.
-      ...Object.fromEntries(
-        (["head_img", ...PICTURES] as const).map((k) => [
-          k,
-          record[k] && absolute(origin, pictureAddress(db, ctx.secret, record[k], now())),
-        ]),
-      ),
-      user_center: { site_tel: ctx.options.hotline, money: yuan(money.total), message_count: unread.n },
+      ...Object.fromEntries(pictures.map((k, i) => [k, record[k] && absolute(origin, addresses[i]!)])),
+      user_center: { site_tel: ctx.options.hotline, money: yuan(centre.money), message_count: centre.unread },
     };
   });
 
@@ -173,21 +160,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const p = new Params(req.body === undefined ? req.query : req.body);
     const user = await sessions.require(p);
     const type = p.choice("type", [1, 2] as const);
-    if (type === 1) updateProfile(p, user);
-    else submitVerification(p, user);
+    if (type === 1) await updateProfile(p, user);
+    else await submitVerification(p, user);
     return envelope(1, "操作成功");
   });
 
-  const picture = (p: Params, user: UserRow, name: string): string => {
-    const path = ownUpload(db, user.user_id, p.text(name, { max: 300 }));
+  const picture = async (p: Params, user: UserRow, name: string): Promise<string> => {
+    const path = await ownUpload(uploads, user.user_id, p.text(name, { max: 300 }));
     if (!path) throw refuse(`图片地址无效：${name}`);
     return path;
   };
 
-  function updateProfile(p: Params, user: UserRow): void {
-    const changes: Record<string, string | number> = {};
+  async function updateProfile(p: Params, user: UserRow): Promise<void> {
+    const changes: ProfileChanges = {};
     const headImg = p.optionalText("head_img", { max: 300 });
-    if (headImg) changes.head_img = picture(p, user, "head_img");
+    if (headImg) changes.head_img = await picture(p, user, "head_img");
     const nickname = p.optionalText("nickname", { max: 20 });
     // Control characters, line breaks and direction overrides would let a name disguise itself.
     if (UNSHOWABLE.test(nickname)) throw refuse("昵称不能包含控制字符或换行");
@@ -200,29 +187,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // An empty field means "unchanged", so an update with nothing in it (an emptied nickname or Alipay
     // account) would change nothing while the app reports success.
     if (Object.keys(changes).length === 0) throw refuse("修改内容不能为空");
-    // Column names come from the fixed list above, never from the request.
-    for (const [column, value] of Object.entries(changes)) {
-      db.prepare(`UPDATE users SET ${column} = ? WHERE user_id = ?`).run(value, user.user_id);
-    }
+    await accounts.updateProfile(user.user_id, changes);
   }
 
-  function submitVerification(p: Params, user: UserRow): void {
-    if (user.status === 3) throw refuse("您已通过实名认证");
-    // A submission under review is the one the operators decide on; a second would replace it unseen.
-    if (user.status === 2) throw refuse("正在审核，请耐心等待");
-    const values = {
-      ...Object.fromEntries(PICTURES.map((k) => [k, picture(p, user, k)])),
-      ...Object.fromEntries(DETAILS.map((k) => [k, p.text(k, { max: 50 })])),
+  // A submission under review is the one the operators decide on; a second would replace it unseen.
+  const refusalOfStatus = (status: number) =>
+    refuse(status === VERIFIED ? "您已通过实名认证" : "正在审核，请耐心等待");
+
+  async function submitVerification(p: Params, user: UserRow): Promise<void> {
+    if (user.status === VERIFIED || user.status === UNDER_REVIEW) throw refusalOfStatus(user.status);
+    const pictures: Record<(typeof PICTURES)[number], string> = {
+      card_z_img: "",
+      card_f_img: "",
+      drive_z_img: "",
+      drive_f_img: "",
+    };
+    for (const k of PICTURES) pictures[k] = await picture(p, user, k);
+    const details = Object.fromEntries(DETAILS.map((k) => [k, p.text(k, { max: 50 })])) as Record<
+      (typeof DETAILS)[number],
+      string
+    >;
+    const standing = await accounts.submitVerification(user.user_id, {
+      ...pictures,
+      ...details,
       drive_start_time: licenceDate(p, "drive_start_time"),
       drive_end_time: licenceDate(p, "drive_end_time"),
       sex: p.choice("sex", [1, 2] as const),
-    };
-    db.prepare(
-      `UPDATE users SET status = 2, card_z_img = @card_z_img, card_f_img = @card_f_img, drive_z_img = @drive_z_img,
-       drive_f_img = @drive_f_img, realname = @realname, drive_sn = @drive_sn, drive_address = @drive_address,
-       drive_car_type = @drive_car_type, drive_start_time = @drive_start_time, drive_end_time = @drive_end_time, sex = @sex
-       WHERE user_id = @user_id`,
-    ).run({ ...values, user_id: user.user_id });
+    });
+    // A racing submission of the same user may have gone in since the session was read.
+    if (standing !== undefined) throw refusalOfStatus(standing);
   }
 
   api(app, "GET", "/api/user.index/check_user", "query", async (p) => {
@@ -232,10 +225,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   for (const name of ["user_agree", "user_zn", "common_problem"] as const) {
     // Public texts: the agreement is read before anyone has signed in.
-    api(app, "GET", `/api/user.user/${name}`, "query", () => {
-      const page = db.prepare<[string], { html: string }>("SELECT html FROM pages WHERE name = ?").get(name);
-      return { [name]: page?.html ?? "" };
-    });
+    api(app, "GET", `/api/user.user/${name}`, "query", async () => ({
+      [name]: (await accounts.page(name)) ?? "",
+    }));
   }
 
   api(app, "POST", "/api/user.user_back/create", "query", async (p) => {
@@ -244,11 +236,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const text = p.text("back_intro", { max: 500, empty: true });
     // The app sends the text as typed; an empty one is told in words, not as a missing parameter.
     if (text.trim() === "") throw refuse("请填写反馈内容");
-    db.prepare("INSERT INTO feedback (user_id, back_type, back_intro, created_at) VALUES (?, ?, ?, ?)").run(
-      user.user_id,
-      type,
-      text,
-      now(),
-    );
+    await accounts.addFeedback({ userId: user.user_id, type, text, createdAt: now() });
   });
 }

@@ -6,9 +6,10 @@ import type { Context } from "../context.js";
 import { envelope, MalformedRequest, Refusal, refuse } from "../http/envelope.js";
 import { absolute } from "../http/origin.js";
 import { Params } from "../http/params.js";
+import { uploadsRepo } from "../repos/uploads.js";
 import {
   type ImageKind,
-  pictureAddress,
+  pictureAddresses,
   SIGNED_FOR_MS,
   sniffImage,
   storeImage,
@@ -61,20 +62,33 @@ const DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})
 
 /** Picture uploads: document photos as files, avatars as data URLs. Both are checked by content. */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions, options } = ctx;
+  const { sessions, options } = ctx;
+  const uploads = uploadsRepo(ctx.kysely, { rowLocks: false });
   const limitMb = Math.round(options.maxUploadBytes / 1024 / 1024);
 
-  const held = db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM uploads WHERE user_id = ?");
-
-  const store = (userId: number, bytes: Buffer, declared: ImageKind | undefined, isPrivate: boolean) => {
+  const store = async (
+    userId: number,
+    bytes: Buffer,
+    declared: ImageKind | undefined,
+    isPrivate: boolean,
+  ) => {
     const kind = sniffImage(bytes);
     if (!kind || (declared && kind !== declared)) throw refuse(NOT_IMAGE);
     if (bytes.length > options.maxUploadBytes) throw refuse(`图片不能超过${limitMb}MB`);
-    if (held.get(userId)!.n >= options.maxUploadsPerAccount) throw refuse(TOO_MANY_PICTURES);
-    ctx.limits.take(options.limits.uploadsPerAccount, `uploads:${userId}`, TOO_MANY_PICTURES);
+    const max = options.maxUploadsPerAccount;
+    // A user at the cap is told so before the hourly count is spent.
+    if ((await uploads.held(userId)) >= max) throw refuse(TOO_MANY_PICTURES);
+    await ctx.limits.take(options.limits.uploadsPerAccount, `uploads:${userId}`, TOO_MANY_PICTURES);
     const now = options.now();
-    const path = storeImage(db, options.uploadDir, { userId, bytes, kind, now, private: isPrivate });
-    return { files: absolute(ctx.origin(), pictureAddress(db, ctx.secret, path, now)) };
+    const path = await storeImage(
+      uploads,
+      options.uploadDir,
+      { userId, bytes, kind, now, private: isPrivate },
+      max,
+    );
+    if (!path) throw refuse(TOO_MANY_PICTURES);
+    const [address] = await pictureAddresses(uploads, ctx.secret, [path], now);
+    return { files: absolute(ctx.origin(), address!) };
   };
 
   app.post("/api/common.user.upload/common_image", async (req) => {
@@ -83,7 +97,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (fields.text("path", { max: 20 }) !== "card") throw refuse("参数格式错误：path");
     if (!file || file.length === 0) throw refuse("请选择图片");
     // Identity documents: served only through signed addresses.
-    return envelope(1, "上传成功", store(user.user_id, file, undefined, true));
+    return envelope(1, "上传成功", await store(user.user_id, file, undefined, true));
   });
 
   app.post("/api/common.user.upload/image_base64", async (req) => {
@@ -93,28 +107,35 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const match = DATA_URL.exec(fields.text("image64", { max: options.maxUploadBytes * 2 }));
     if (!match) throw refuse(NOT_IMAGE);
     const declared: ImageKind = match[1] === "jpeg" ? "jpg" : (match[1] as ImageKind);
-    return envelope(1, "上传成功", store(user.user_id, Buffer.from(match[2]!, "base64"), declared, false));
+    return envelope(
+      1,
+      "上传成功",
+      await store(user.user_id, Buffer.from(match[2]!, "base64"), declared, false),
+    );
   });
 
-  const lookup = db.prepare<[string], { private: number }>("SELECT private FROM uploads WHERE name = ?");
   app.get("/uploads/:name", async (req, reply) => {
     const { name } = req.params as { name: string };
     const query = req.query as Record<string, unknown>;
-    const row = UPLOAD_NAME.test(name) ? lookup.get(name) : undefined;
+    const isPrivate = UPLOAD_NAME.test(name) ? await uploads.isPrivate(name) : undefined;
     const file = join(options.uploadDir, name);
     const allowed =
-      row && (!row.private || validSignature(ctx.secret, name, query.expires, query.sig, options.now()));
+      isPrivate !== undefined &&
+      (!isPrivate || validSignature(ctx.secret, name, query.expires, query.sig, options.now()));
     if (!allowed || !existsSync(file)) return reply.code(404).send(envelope(404, "接口不存在"));
     reply.header("content-type", TYPES[name.slice(name.lastIndexOf(".") + 1)]!);
     reply.header(
       "cache-control",
-      row.private ? `private, max-age=${Math.floor(SIGNED_FOR_MS / 1000)}` : "public, max-age=86400",
+      isPrivate ? `private, max-age=${Math.floor(SIGNED_FOR_MS / 1000)}` : "public, max-age=86400",
     );
     return reply.send(createReadStream(file));
   });
 
-  const sweep = () => sweepUnusedUploads(db, options.uploadDir, options.now() - options.uploadGraceMs);
-  sweep();
+  const sweep = () =>
+    sweepUnusedUploads(uploads, options.uploadDir, options.now() - options.uploadGraceMs).catch(
+      (error: unknown) => app.log.error({ err: error }, "sweeping unused uploads failed"),
+    );
+  void sweep();
   const timer = setInterval(sweep, SWEEP_MS);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));

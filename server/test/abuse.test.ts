@@ -101,13 +101,15 @@ describe("SMS codes and registrations under flooding", () => {
 
   it("keeps codes as keyed hashes and locks a number's guessing across codes", async () => {
     await start({ smsCodeFailuresPerNumber: limit(3) });
-    const { db, sms } = s.app.velamo.ctx;
+    const { kysely, sms } = s.app.velamo.ctx;
     const number = "13900000041";
     await askCode(number);
     const code = sms.outbox.get(number)!.code;
-    const stored = db.prepare("SELECT code_hash FROM sms_codes WHERE username = ?").get(number) as {
-      code_hash: string;
-    };
+    const stored = await kysely
+      .selectFrom("sms_codes")
+      .select("code_hash")
+      .where("username", "=", number)
+      .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toBe(createHash("sha256").update(code).digest("hex"));
 
     const token = await s.login();
@@ -182,8 +184,10 @@ describe("pictures", () => {
     });
     s.clock.now += 2 * HOUR;
     const { sweepUnusedUploads } = await import("../uploads.js");
-    const { db, options } = s.app.velamo.ctx;
-    expect(sweepUnusedUploads(db, options.uploadDir, s.clock.now - HOUR)).toBe(1);
+    const { uploadsRepo } = await import("../repos/uploads.js");
+    const { kysely, options } = s.app.velamo.ctx;
+    const uploads = uploadsRepo(kysely, { rowLocks: false });
+    expect(await sweepUnusedUploads(uploads, options.uploadDir, s.clock.now - HOUR)).toBe(1);
     expect(readdirSync(options.uploadDir)).toEqual([new URL(used).pathname.slice("/uploads/".length)]);
   });
 

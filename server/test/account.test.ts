@@ -341,7 +341,8 @@ describe("pages, feedback, checks", () => {
         })
       ).code,
     ).toBe(1);
-    expect(s.app.velamo.ctx.db.prepare("SELECT back_intro, back_type FROM feedback").all()).toEqual([
+    const { kysely } = s.app.velamo.ctx;
+    expect(await kysely.selectFrom("feedback").select(["back_intro", "back_type"]).execute()).toEqual([
       { back_intro: "好用", back_type: 4 },
     ]);
   });
