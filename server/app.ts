@@ -16,6 +16,7 @@ import { securityHeaders } from "./http/headers.js";
 import { Limits } from "./limits.js";
 import { defaultOptions, type LimitOptions, type ServerOptions } from "./options.js";
 import { PushChannel } from "./push/channel.js";
+import { openServiceBus } from "./push/events.js";
 import { Notices } from "./push/notices.js";
 import { accountRoutes } from "./routes/account.js";
 import { messageRoutes } from "./routes/messages.js";
@@ -23,6 +24,7 @@ import { rentalRoutes } from "./routes/rental.js";
 import { uploadRoutes } from "./routes/uploads.js";
 import { walletRoutes } from "./routes/wallet.js";
 import { pushChannelAddress, webRoutes } from "./routes/web.js";
+import { soleInstance } from "./sim/election.js";
 import { Telemetry } from "./sim/telemetry.js";
 import { SmsCodes } from "./sms.js";
 
@@ -86,23 +88,25 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   const sessions = new Sessions(kysely, options.tokenLifetime * 1000, options.now);
   const limits = new Limits(kysely, options.now);
   let listening: AddressInfo | undefined;
+  // The bus may report before the app and its log exist.
+  let warn = (_error: unknown, _what: string) => {};
+  const bus = await openServiceBus({ engine: "sqlite" }, (error) =>
+    warn(error, "event between instances lost"),
+  );
   const secret = secretOf(db, options.secret);
   const ctx: Context = {
     db,
     kysely,
     options,
     sessions,
-    channel: new PushChannel(sessions, options.streamsPerSession),
-    notices: new Notices(options.streamsPerSession),
+    channel: new PushChannel(sessions, options.streamsPerSession, bus),
+    notices: new Notices(options.streamsPerSession, bus),
     sms: new SmsCodes(kysely, options.smsSignWord, secret, limits, options),
     limits,
     secret,
     origin: () => options.publicOrigin.replace(/\/+$/, "") || listeningOrigin(listening),
   };
-  sessions.onEnd((end) => {
-    ctx.channel.endSession(end);
-    ctx.notices.endSession(end);
-  });
+  sessions.onEnd((end) => bus.publish("session-ended", end));
   const telemetry = new Telemetry(ctx);
   const velamo: Velamo = { ctx, telemetry, seeded };
 
@@ -121,6 +125,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     http: { headersTimeout: options.requestTimeoutMs, connectionsCheckingInterval: CONNECTION_CHECK_MS },
   });
   app.decorate("velamo", velamo);
+  warn = (error, what) => app.log.warn({ err: error }, what);
 
   app.removeContentTypeParser("application/json");
   // Query-form POSTs may still name a JSON content type; an empty body then means no body.
@@ -181,8 +186,9 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   }
 
   if (options.pushPort !== "none") velamo.pushPort = await ctx.channel.open(options.pushPort);
-  telemetry.start(options.telemetryInterval);
-  // Sessions also end by expiry, and on other instances: their streams are swept.
+  const election = soleInstance;
+  telemetry.start(options.telemetryInterval, election);
+  // Sessions also end by expiry, and an end told by another instance can be missed: streams are swept.
   const sweep = setInterval(() => {
     const liveAmong = (hashes: string[]) => sessions.liveAmong(hashes);
     Promise.all([ctx.channel.sweep(liveAmong), ctx.notices.sweep(liveAmong)]).catch((error: unknown) =>
@@ -196,8 +202,10 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   app.addHook("onClose", async () => {
     clearInterval(sweep);
     telemetry.stop();
+    await election.close();
     ctx.notices.close();
     await ctx.channel.close();
+    await bus.close();
     await kysely.destroy();
   });
   return app;

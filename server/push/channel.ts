@@ -1,7 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
 import { type Sessions, tokenHash } from "../auth.js";
-import { type SessionEnd, type Subscriber, Subscribers } from "./subscribers.js";
+import type { ServiceBus } from "./events.js";
+import { type Subscriber, Subscribers } from "./subscribers.js";
 
 const REFRESH = JSON.stringify({ type: "need_refresh_order" });
 // 1008: policy violation, the close code for a refused or ended credential.
@@ -22,8 +23,10 @@ export class PushChannel {
   constructor(
     private readonly sessions: Sessions,
     perSession: number,
+    private readonly bus: ServiceBus,
   ) {
-    this.listeners = new Subscribers(perSession);
+    this.listeners = new Subscribers(perSession, bus);
+    bus.on("order-changed", ({ userId }) => this.sendRefresh(userId));
   }
 
   /** Opens the channel; resolves with the port it listens on. */
@@ -62,15 +65,15 @@ export class PushChannel {
     socket.on("close", () => this.listeners.remove(listener));
   }
 
-  /** Tells the user's open cards that the running order's figures changed. */
+  /** Tells the user's open cards, on whichever instance they are, that the running order's figures changed. */
   refreshOrder(userId: number): void {
+    this.bus.publish("order-changed", { userId });
+  }
+
+  private sendRefresh(userId: number): void {
     for (const { socket } of this.listeners.ofUser(userId)) {
       if (socket.readyState === WebSocket.OPEN) socket.send(REFRESH);
     }
-  }
-
-  endSession(end: SessionEnd): void {
-    this.listeners.endSession(end);
   }
 
   sweep(liveAmong: (tokenHashes: string[]) => Promise<Set<string>>): Promise<void> {

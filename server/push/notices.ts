@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { type SessionEnd, type Subscriber, Subscribers } from "./subscribers.js";
+import type { ServiceBus } from "./events.js";
+import { type Subscriber, Subscribers } from "./subscribers.js";
 
 export type NoticeType = "message" | "bill" | "refond";
 
@@ -22,8 +23,12 @@ export class Notices {
     for (const s of this.streams.all()) s.response.write(": ping\n\n");
   }, HEARTBEAT_MS);
 
-  constructor(perSession: number) {
-    this.streams = new Subscribers(perSession);
+  constructor(
+    perSession: number,
+    private readonly bus: ServiceBus,
+  ) {
+    this.streams = new Subscribers(perSession, bus);
+    bus.on("notice", ({ userId, notice }) => this.write(userId, notice));
     this.heartbeat.unref();
   }
 
@@ -41,13 +46,14 @@ export class Notices {
     response.on("close", () => this.streams.remove(stream));
   }
 
+  /** Sends to the user's streams on every instance; a notice is a title, never a whole record. */
   send(userId: number, notice: Notice): void {
-    const event = `data: ${JSON.stringify(notice)}\n\n`;
-    for (const stream of this.streams.ofUser(userId)) stream.response.write(event);
+    this.bus.publish("notice", { userId, notice });
   }
 
-  endSession(end: SessionEnd): void {
-    this.streams.endSession(end);
+  private write(userId: number, notice: Notice): void {
+    const event = `data: ${JSON.stringify(notice)}\n\n`;
+    for (const stream of this.streams.ofUser(userId)) stream.response.write(event);
   }
 
   sweep(liveAmong: (tokenHashes: string[]) => Promise<Set<string>>): Promise<void> {

@@ -1,3 +1,5 @@
+import type { Bus } from "./bus.js";
+
 /** Which sessions end: one (by its token hash) or all of a user's. */
 export type SessionEnd = { tokenHash: string } | { userId: number };
 
@@ -15,7 +17,13 @@ export interface Subscriber {
 export class Subscribers<T extends Subscriber> {
   private readonly byUser = new Map<number, Set<T>>();
 
-  constructor(private readonly perSession: number) {}
+  /** The set ends its streams when their session ends on any instance the bus links. */
+  constructor(
+    private readonly perSession: number,
+    bus: Bus<{ "session-ended": SessionEnd }>,
+  ) {
+    bus.on("session-ended", (end) => this.endSession(end));
+  }
 
   add(subscriber: T): void {
     const own = this.byUser.get(subscriber.userId) ?? new Set<T>();
@@ -43,7 +51,7 @@ export class Subscribers<T extends Subscriber> {
     return [...this.byUser.values()].flatMap((own) => [...own]);
   }
 
-  endSession(end: SessionEnd): void {
+  private endSession(end: SessionEnd): void {
     const ended =
       "userId" in end
         ? [...this.ofUser(end.userId)]

@@ -1,5 +1,6 @@
 import type { Context } from "../context.js";
 import { round1 } from "../fees.js";
+import type { Election } from "./election.js";
 
 interface Moving {
   order_sn: string;
@@ -26,9 +27,12 @@ export class Telemetry {
 
   constructor(private readonly ctx: Context) {}
 
-  start(intervalMs: number): void {
+  /** Steps every `intervalMs` while this instance is the elected one; the others stand by. */
+  start(intervalMs: number, election: Election): void {
     if (intervalMs <= 0) return;
-    this.timer = setInterval(() => this.tick(), intervalMs);
+    this.timer = setInterval(() => {
+      if (election.leading) this.tick();
+    }, intervalMs);
     this.timer.unref();
   }
 
