@@ -4,25 +4,23 @@ import type { Context } from "./context.js";
 import { notFound, refuse } from "./http/envelope.js";
 import type { Params } from "./http/params.js";
 import { api } from "./http/route.js";
-import { yuan } from "./money.js";
-import { addBillSync as addBill, addMessageSync as addMessage } from "./notify.js";
+import { addMessage } from "./notify.js";
+import { accountsRepo } from "./repos/accounts.js";
 import { wechatSandboxRoutes } from "./routes/wechat-sandbox.js";
-import { credit } from "./wallet.js";
+import { payStatement, reviewMembership, reviewRefund } from "./wallet.js";
 
 /**
  * Development helpers, registered only in development mode: they stand in for the SMS gateway,
  * the operators' reviews and the payment provider.
  */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const accounts = accountsRepo(ctx.kysely);
   wechatSandboxRoutes(app);
 
-  const userId = (p: Params): number => {
-    const row = db
-      .prepare<[string], { user_id: number }>("SELECT user_id FROM users WHERE username = ?")
-      .get(p.text("username", { max: 20 }));
-    if (!row) throw notFound();
-    return row.user_id;
+  const userId = async (p: Params): Promise<number> => {
+    const id = await accounts.userIdByPhone(p.text("username", { max: 20 }));
+    if (id === undefined) throw notFound();
+    return id;
   };
   const accepted = (p: Params): boolean => {
     const result = p.text("result", { max: 10 });
@@ -41,15 +39,13 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api(app, "POST", "/dev/review/verification", "query", (p) => {
-    const id = userId(p);
+  api(app, "POST", "/dev/review/verification", "query", async (p) => {
+    const id = await userId(p);
     const ok = accepted(p);
     const remark = p.optionalText("remark");
-    const changed = db
-      .prepare("UPDATE users SET status = ? WHERE user_id = ? AND status = 2")
-      .run(ok ? 3 : 1, id);
-    if (changed.changes !== 1) throw refuse("该用户没有待审核的实名认证");
-    addMessage(
+    if (!(await accounts.reviewVerification(id, ok))) throw refuse("该用户没有待审核的实名认证");
+    const tell = await addMessage(
+      ctx.kysely,
       ctx,
       id,
       ok ? "实名认证已通过" : "实名认证未通过",
@@ -58,102 +54,30 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
         ? "您的实名认证已审核通过，现在可以申请用车了。"
         : `您的实名认证未通过审核，原因：${remark}。请重新提交证件。`,
     );
+    tell();
   });
 
-  api(app, "POST", "/dev/review/membership", "query", (p) => {
-    const id = userId(p);
+  api(app, "POST", "/dev/review/membership", "query", async (p) => {
+    const id = await userId(p);
     const ownerId = p.int("c_user_id", { min: 1 });
     const ok = accepted(p);
-    const remark = p.optionalText("remark");
-    const changed = db
-      .prepare(
-        "UPDATE memberships SET status = ?, remark = ? WHERE user_id = ? AND c_user_id = ? AND status = 1",
-      )
-      .run(ok ? 2 : -1, remark, id, ownerId);
-    if (changed.changes !== 1) throw refuse("没有待审核的会员申请");
-    addMessage(
-      ctx,
-      id,
-      ok ? "会员申请已通过" : "会员申请未通过",
-      ok ? "车主已同意您的会员申请。" : `原因：${remark}`,
-      ok ? "车主已同意您的会员申请，您现在可以在会员网点用车。" : `车主拒绝了您的会员申请，原因：${remark}`,
-    );
+    await reviewMembership(ctx, id, ownerId, ok, p.optionalText("remark"));
   });
 
-  api(app, "POST", "/dev/review/refund", "query", (p) => {
+  api(app, "POST", "/dev/review/refund", "query", async (p) => {
     const refundId = p.int("refund_id", { min: 1 });
     const ok = accepted(p);
-    const remark = p.optionalText("remark");
-    const refund = db
-      .prepare<[number], { user_id: number; c_user_id: number; type: number; price: number }>(
-        "SELECT * FROM refunds WHERE refund_id = ? AND status = 1",
-      )
-      .get(refundId);
-    if (!refund) throw refuse("没有待审核的退款申请");
-    const kind = refund.type === 11 ? "保证金" : "余额";
-    db.transaction(() => {
-      db.prepare("UPDATE refunds SET status = ?, remark = ? WHERE refund_id = ?").run(
-        ok ? 2 : -1,
-        remark,
-        refundId,
-      );
-      if (ok) {
-        addBill(ctx, {
-          userId: refund.user_id,
-          ownerId: refund.c_user_id,
-          payTypeText: "支付宝",
-          typeText: `${kind}退款`,
-          zcType: -1,
-          cents: refund.price,
-        });
-      } else {
-        credit(db, refund.user_id, refund.c_user_id, refund.type === 11 ? "y_money" : "money", refund.price);
-      }
-    })();
-    ctx.notices.send(refund.user_id, {
-      msg_type: "refond",
-      content: ok ? `您的${kind}退款${yuan(refund.price)}元已退还` : `您的${kind}退款申请被拒绝：${remark}`,
-    });
+    await reviewRefund(ctx, refundId, ok, p.optionalText("remark"));
   });
 
-  api(app, "POST", "/dev/push", "query", (p) => {
-    ctx.notices.send(userId(p), {
+  api(app, "POST", "/dev/push", "query", async (p) => {
+    ctx.notices.send(await userId(p), {
       msg_type: p.text("msg_type", { max: 20 }),
       content: p.text("content", { max: 500 }),
     });
   });
 
-  api(app, "POST", "/dev/pay/complete", "query", (p) => {
-    const payment = db
-      .prepare<
-        [string],
-        {
-          out_trade_no: string;
-          user_id: number;
-          c_user_id: number;
-          pay_type: number;
-          type: number;
-          total_fee: number;
-          status: number;
-        }
-      >("SELECT * FROM payments WHERE out_trade_no = ?")
-      .get(p.text("out_trade_no", { max: 64 }));
-    if (!payment) throw notFound();
-    db.transaction(() => {
-      const settled = db
-        .prepare("UPDATE payments SET status = 1 WHERE out_trade_no = ? AND status = 0")
-        .run(payment.out_trade_no);
-      if (settled.changes !== 1) throw refuse("该支付已完成");
-      const deposit = payment.type === 1;
-      credit(db, payment.user_id, payment.c_user_id, deposit ? "y_money" : "money", payment.total_fee);
-      addBill(ctx, {
-        userId: payment.user_id,
-        ownerId: payment.c_user_id,
-        payTypeText: payment.pay_type === 1 ? "微信支付" : "支付宝",
-        typeText: deposit ? "保证金充值" : "余额充值",
-        zcType: 1,
-        cents: payment.total_fee,
-      });
-    })();
+  api(app, "POST", "/dev/pay/complete", "query", async (p) => {
+    await payStatement(ctx, p.text("out_trade_no", { max: 64 }));
   });
 }

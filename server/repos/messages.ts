@@ -19,8 +19,6 @@ export interface NewMessage {
   created_at: number;
 }
 
-const UNREAD = -1;
-
 /** The message centre's records. Given a transaction, every call runs inside it. */
 export function messagesRepo(db: Kysely<Database>) {
   const columns = ["msg_id", "msg_title", "msg_intro", "msg_content", "created_at", "is_read"] as const;
@@ -53,17 +51,6 @@ export function messagesRepo(db: Kysely<Database>) {
       if (found && found.is_read !== 1)
         await db.updateTable("messages").set({ is_read: 1 }).where("msg_id", "=", msgId).execute();
       return found;
-    },
-
-    async unreadCount(userId: number): Promise<number> {
-      const row = await db
-        .selectFrom("messages")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("user_id", "=", userId)
-        .where("is_read", "=", UNREAD)
-        .executeTakeFirstOrThrow();
-      // PostgreSQL counts as a wider integer type, which may arrive as text.
-      return Number(row.n);
     },
   };
 }

@@ -123,17 +123,6 @@ export function walletRepo(db: Kysely<Database>) {
 
     holding,
 
-    /** The balances of all owners together, in fen. */
-    async totalBalance(userId: number): Promise<number> {
-      const row = await db
-        .selectFrom("wallets")
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("money"), eb.lit(0)).as("total"))
-        .where("user_id", "=", userId)
-        .executeTakeFirstOrThrow();
-      // PostgreSQL sums integers as a wider type, which arrives as text.
-      return Number(row.total);
-    },
-
     async credit(userId: number, ownerId: number, pot: Pot, cents: number): Promise<void> {
       await db
         .insertInto("wallets")

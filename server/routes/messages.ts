@@ -5,17 +5,9 @@ import type { Context } from "../context.js";
 import { envelope, notFound } from "../http/envelope.js";
 import { Params } from "../http/params.js";
 import { api } from "../http/route.js";
+import { type Message, messagesRepo } from "../repos/messages.js";
 
-interface MessageRow {
-  msg_id: number;
-  msg_title: string;
-  msg_intro: string;
-  msg_content: string;
-  created_at: number;
-  is_read: number;
-}
-
-const entry = (m: MessageRow) => ({
+const entry = (m: Message) => ({
   msg_id: m.msg_id,
   msg_title: m.msg_title,
   msg_intro: m.msg_intro,
@@ -25,27 +17,20 @@ const entry = (m: MessageRow) => ({
 
 /** The message centre and the push-notice stream. */
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions } = ctx;
+  const { sessions } = ctx;
+  const messages = messagesRepo(ctx.kysely);
 
   api(app, "GET", "/api/user.message/index", "query", async (p) => {
     const user = await sessions.require(p);
     const { page, size, offset } = p.page();
-    const rows = db
-      .prepare<[number, number, number], MessageRow>(
-        "SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, msg_id DESC LIMIT ? OFFSET ?",
-      )
-      .all(user.user_id, size, offset);
+    const rows = await messages.page(user.user_id, size, offset);
     return { current_page: page, per_page: size, list: rows.map(entry) };
   });
 
   api(app, "GET", "/api/user.message/read", "query", async (p) => {
     const user = await sessions.require(p);
-    const id = p.int("msg_id", { min: 1 });
-    const found = db
-      .prepare<[number, number], MessageRow>("SELECT * FROM messages WHERE msg_id = ? AND user_id = ?")
-      .get(id, user.user_id);
+    const found = await messages.open(user.user_id, p.int("msg_id", { min: 1 }));
     if (!found) throw notFound();
-    db.prepare("UPDATE messages SET is_read = 1 WHERE msg_id = ?").run(id);
     return { ...entry(found), msg_content: found.msg_content, is_read: 1 };
   });
 

@@ -243,9 +243,10 @@ describe("push notices", () => {
       type: 12,
       remark: "",
     });
-    const refundId = (
-      s.app.velamo.ctx.db.prepare("SELECT refund_id FROM refunds").get() as { refund_id: number }
-    ).refund_id;
+    const { refund_id: refundId } = await s.app.velamo.ctx.kysely
+      .selectFrom("refunds")
+      .select("refund_id")
+      .executeTakeFirstOrThrow();
     await s.query("POST", "/dev/review/refund", { refund_id: refundId, result: "accept" });
     await s.query("POST", "/dev/push", {
       username: other.username,
