@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { walletRepo } from "../repos/wallet.js";
 import { type FixtureUser, type Service, startService } from "./service.js";
 
 let s: Service;
@@ -259,5 +260,66 @@ describe("push notices", () => {
     await pump;
     expect(events.map((e) => JSON.parse(e).msg_type)).toEqual(["bill", "bill", "refond", "message"]);
     expect(JSON.parse(events[3]!)).toEqual({ msg_type: "message", content: "你好" });
+  });
+});
+
+describe("under racing calls", () => {
+  const times = <T>(n: number, call: () => Promise<T>) => Promise.all(Array.from({ length: n }, call));
+  const codes = (answers: { code: number; msg: string }[]) =>
+    answers.reduce<Record<string, number>>((seen, a) => {
+      const key = a.code === 1 ? "ok" : a.msg;
+      seen[key] = (seen[key] ?? 0) + 1;
+      return seen;
+    }, {});
+
+  it("credits a statement settled 50 times at once exactly once, with one bill", async () => {
+    await start();
+    const u = await s.user();
+    const { out_trade_no } = (await recharge(u, "12.34")).data as { out_trade_no: string };
+    const answers = await times(50, () => s.query("POST", "/dev/pay/complete", { out_trade_no }));
+    expect(codes(answers)).toEqual({ ok: 1, 该支付已完成: 49 });
+    expect(await wallet(u)).toEqual({ money: "12.34", y_money: "0.00" });
+    expect(await bills(u.token)).toHaveLength(1);
+  });
+
+  it("never debits a wallet below zero, however many debits race", async () => {
+    await start();
+    const u = await s.user({ money: 100 });
+    const wallets = walletRepo(s.app.velamo.ctx.kysely);
+    const taken = await times(50, () => wallets.debit(u.id, 101, "money", 30));
+    expect(taken.filter(Boolean)).toHaveLength(3);
+    expect(await wallets.holding(u.id, 101)).toEqual({ money: 10, y_money: 0 });
+  });
+
+  it("opens one refund of the whole balance when the application is sent 50 times at once", async () => {
+    await start();
+    const u = await s.user({ money: 7_000 });
+    const answers = await times(50, () =>
+      s.query("POST", "/api/user.money_bag/refund", { auth_token: u.token, c_user_id: 101, type: 12 }),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    const refunds = await s.app.velamo.ctx.kysely
+      .selectFrom("refunds")
+      .select(["price", "status"])
+      .where("user_id", "=", u.id)
+      .execute();
+    expect(refunds).toEqual([{ price: 7_000, status: 1 }]);
+    expect(await wallet(u)).toEqual({ money: "0.00", y_money: "0.00" });
+  });
+
+  it("decides a refund once when two decisions arrive together", async () => {
+    await start();
+    const u = await s.user({ money: 2_500 });
+    await s.query("POST", "/api/user.money_bag/refund", { auth_token: u.token, c_user_id: 101, type: 12 });
+    const { refund_id } = await s.app.velamo.ctx.kysely
+      .selectFrom("refunds")
+      .select("refund_id")
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    const answers = await times(2, () =>
+      s.query("POST", "/dev/review/refund", { refund_id, result: "refuse", remark: "重复" }),
+    );
+    expect(codes(answers)).toEqual({ ok: 1, 没有待审核的退款申请: 1 });
+    expect((await wallet(u)).money).toBe("25.00");
   });
 });
