@@ -36,6 +36,16 @@ const limits = Object.fromEntries(
   ]),
 ) as unknown as LimitOptions;
 
+/** "1" trusts any peer's X-Forwarded-For; otherwise a comma-separated list of proxy addresses or ranges. */
+function trustProxyFrom(value: string | undefined): boolean | string[] {
+  if (!value || value === "0") return false;
+  if (value === "1") return true;
+  return value
+    .split(",")
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
 // Outside development there is no built-in password: an unset one is made up and shown once.
 const demoPassword =
   env.DEMO_PASSWORD || (development ? defaultOptions.demoPassword : randomBytes(9).toString("base64url"));
@@ -69,7 +79,8 @@ const app = await buildServer({
   secret: env.SERVER_SECRET ?? "",
   streamsPerSession: number(env.STREAMS_PER_SESSION, defaultOptions.streamsPerSession),
   requestTimeoutMs: number(env.REQUEST_TIMEOUT, defaultOptions.requestTimeoutMs / 1000) * 1000,
-  trustProxy: env.TRUST_PROXY === "1",
+  trustProxy: trustProxyFrom(env.TRUST_PROXY),
+  publicPushChannel: env.PUBLIC_PUSH_CHANNEL ?? "",
   logger: env.LOG === "1",
 });
 

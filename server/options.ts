@@ -79,8 +79,13 @@ export interface ServerOptions {
   streamsPerSession: number;
   /** A request whose headers or body have not arrived after this long is dropped. */
   requestTimeoutMs: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: take the client address from X-Forwarded-For, from any peer (true) or
+   * only from the listed proxy addresses and ranges.
+   */
+  trustProxy: boolean | string[];
+  /** Push-channel address handed to the app, as a proxy serves it; empty means the channel's own port. */
+  publicPushChannel: string;
   now: () => number;
 }
 
@@ -111,5 +116,6 @@ export const defaultOptions: ServerOptions = {
   streamsPerSession: 4,
   requestTimeoutMs: 30_000,
   trustProxy: false,
+  publicPushChannel: "",
   now: () => Date.now(),
 };

@@ -2,9 +2,13 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.js";
 import { distanceKm, inKunming } from "../geo.js";
 
-/** The push-channel address handed to the app: the channel's own port on the public host. */
+/**
+ * The push-channel address handed to the app: the one a proxy serves it at, else the channel's own
+ * port on the public host.
+ */
 export function pushChannelAddress(ctx: Context, port: number | undefined): string {
-  return port === undefined ? "" : `ws://${new URL(ctx.origin()).hostname}:${port}/`;
+  if (port === undefined) return "";
+  return ctx.options.publicPushChannel || `ws://${new URL(ctx.origin()).hostname}:${port}/`;
 }
 
 /** The client's settings and the web platform's geocoding and walking routes. */
