@@ -90,11 +90,13 @@ export async function applyForRefund(
 ): Promise<void> {
   await inTransaction(ctx.kysely, async (trx) => {
     const wallets = walletRepo(trx);
+    // Locked first: a racing application, payment or rental then waits, and what is read below stays true.
+    const pot = REFUND_POT[type];
+    const amount = (await wallets.holding(userId, ownerId, { lock: true }))[pot];
     if (await wallets.hasOpenOrder(userId)) throw refuse("您有未完成的订单，暂不能申请退款");
     if (await wallets.hasPendingRefund(userId, ownerId, type)) throw refuse("已有退款申请正在处理");
     // Taken out, so it cannot be spent or applied for twice.
-    const amount = await wallets.debitAll(userId, ownerId, REFUND_POT[type]);
-    if (amount <= 0) throw refuse("没有可退还的金额");
+    if (amount <= 0 || !(await wallets.debit(userId, ownerId, pot, amount))) throw refuse("没有可退还的金额");
     await wallets.addRefund({
       user_id: userId,
       c_user_id: ownerId,

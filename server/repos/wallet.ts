@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Database, OwnersTable } from "../db/types.js";
 
 /** Balance and deposit that one user holds with one owner, in fen. */
@@ -79,12 +79,20 @@ export function walletRepo(db: Kysely<Database>) {
   const wallet = (userId: number, ownerId: number) =>
     db.updateTable("wallets").where("user_id", "=", userId).where("c_user_id", "=", ownerId);
 
-  const holding = async (userId: number, ownerId: number): Promise<Holding> =>
+  // SQLite's single writer serialises transactions already and knows no row locks.
+  const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
+
+  /**
+   * With `lock`, the wallet row stays locked until the caller's transaction ends (PostgreSQL), so
+   * rules that read the holding and then act on it see no change in between.
+   */
+  const holding = async (userId: number, ownerId: number, { lock = false } = {}): Promise<Holding> =>
     (await db
       .selectFrom("wallets")
       .select(["money", "y_money"])
       .where("user_id", "=", userId)
       .where("c_user_id", "=", ownerId)
+      .$if(lock && rowLocks, (qb) => qb.forUpdate())
       .executeTakeFirst()) ?? { money: 0, y_money: 0 };
 
   return {
@@ -146,20 +154,6 @@ export function walletRepo(db: Kysely<Database>) {
           .where(pot, ">=", cents)
           .executeTakeFirst(),
       );
-    },
-
-    /** Takes all of one pot; the amount taken, 0 when there was nothing. */
-    async debitAll(userId: number, ownerId: number, pot: Pot): Promise<number> {
-      // Taken only if still the amount read: a racing credit or debit in between means reading again.
-      for (;;) {
-        const amount = (await holding(userId, ownerId))[pot];
-        if (amount <= 0) return 0;
-        const taken = await wallet(userId, ownerId)
-          .set({ [pot]: 0 })
-          .where(pot, "=", amount)
-          .executeTakeFirst();
-        if (changedOne(taken)) return amount;
-      }
     },
 
     memberOwners: async (userId: number): Promise<number[]> =>
