@@ -187,7 +187,9 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
 
   if (options.pushPort !== "none") velamo.pushPort = await ctx.channel.open(options.pushPort);
   const election = soleInstance;
-  telemetry.start(options.telemetryInterval, election);
+  telemetry.start(options.telemetryInterval, election, (error) =>
+    app.log.error({ err: error }, "simulation step failed"),
+  );
   // Sessions also end by expiry, and an end told by another instance can be missed: streams are swept.
   const sweep = setInterval(() => {
     const liveAmong = (hashes: string[]) => sessions.liveAmong(hashes);
@@ -201,7 +203,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   });
   app.addHook("onClose", async () => {
     clearInterval(sweep);
-    telemetry.stop();
+    await telemetry.stop();
     await election.close();
     ctx.notices.close();
     await ctx.channel.close();

@@ -1,93 +1,223 @@
-import type Database from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/types.js";
+import { boxAround, distanceKm, wgsToGcj } from "./geo.js";
+import { carRecord } from "./records.js";
+import { type FleetRepo, fleetRepo } from "./repos/fleet.js";
+import { walletRepo } from "./repos/wallet.js";
 
-/** An outlet with the number of its cars that no running order holds. */
-export interface Outlet {
+/**
+ * The outlet search and the list of an outlet's cars, answered from copies kept in memory: they
+ * are the app's most frequent calls and the fleet changes seldom. A copy is read again whenever
+ * the fleet version has moved (the version first: a change between the two reads then only costs
+ * one more read). Answers are put together from parts kept as UTF-8, with only distances written
+ * per call.
+ */
+
+/** An outlet of the search, its answer written up to its distance: `{"dot_id":…,"distance":`. */
+interface SearchOutlet {
   dot_id: number;
-  dot_name: string;
   lon: number;
   lat: number;
   c_user_id: number;
   members_only: number;
-  can_car_num: number;
-  /** The outlet's part of the search answer as JSON, up to its distance: `{"dot_id":…,"distance":`. */
-  head: string;
+  head: Buffer;
 }
 
-/** The count of changes to the fleet's tables, kept by triggers (also those of another instance). */
-export const fleetVersion = (db: Database.Database): number =>
-  db.prepare<[], { version: number }>("SELECT version FROM fleet_version WHERE id = 1").get()!.version;
+/** A car an outlet offers, its record written before and after its distance. */
+interface OfferedCar {
+  /** The car's position on the map (GCJ-02), which its distance is measured to. */
+  lon: number;
+  lat: number;
+  head: Buffer;
+  tail: Buffer;
+}
 
-/**
- * The outlets for the outlet search, kept in memory: the search is the app's most frequent call and
- * the fleet changes seldom. The copy is read again whenever the fleet version has moved.
- */
-export class Outlets {
-  private version = -1;
-  private outlets: readonly Outlet[] = [];
+export interface Position {
+  lon: number;
+  lat: number;
+}
 
-  constructor(private readonly db: Database.Database) {}
+// Distances are answered in km rounded to 10 m, as JavaScript writes such a number.
+const FRACTIONS = Array.from({ length: 100 }, (_, i) =>
+  i === 0 ? "" : `.${String(i).padStart(2, "0").replace(/0$/, "")}`,
+);
+/** `String(c / 100)` for a whole number `c` ≥ 0, without the cost of writing a fraction. */
+export const hundredthsText = (c: number): string => `${Math.floor(c / 100)}${FRACTIONS[c % 100]}`;
+const hundredthsTo = (here: Position, lon: number, lat: number): number =>
+  Math.round(distanceKm(here.lon, here.lat, lon, lat) * 100);
 
-  all(): readonly Outlet[] {
-    // The version first: a change between the two reads then only costs one more read.
-    const version = fleetVersion(this.db);
-    if (version !== this.version) {
-      this.outlets = this.db
-        .prepare<[], Omit<Outlet, "head">>(
-          `SELECT d.dot_id, d.dot_name, d.lon, d.lat, d.c_user_id, d.members_only,
-           (SELECT count(*) FROM cars c WHERE c.dot_id = d.dot_id
-            AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = c.car_id AND o.status = 1)) AS can_car_num
-           FROM dots d ORDER BY d.dot_id`,
-        )
-        .all()
+// The longest distance text ("20000.01") with room to spare.
+const DISTANCE_ROOM = 16;
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+const RELATED = [Buffer.from(',"has_relation":0}'), Buffer.from(',"has_relation":1}')] as const;
+// Stands in for a car's distance in its written record; no stored text holds it.
+const DISTANCE_MARK = "\u0000distance\u0000";
+
+/** A JSON array of `parts`, each written by `write` into the buffer at an offset, returning its end. */
+function jsonArray<T>(
+  parts: readonly T[],
+  room: (part: T) => number,
+  write: (part: T, out: Buffer, at: number) => number,
+): Buffer {
+  let size = 2;
+  for (const part of parts) size += room(part) + 1;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  out[at++] = OPEN;
+  parts.forEach((part, i) => {
+    if (i > 0) out[at++] = COMMA;
+    at = write(part, out, at);
+  });
+  out[at++] = CLOSE;
+  return out.subarray(0, at);
+}
+
+/** Outlets by latitude, so that a band of latitudes is found by bisection. */
+class OutletIndex {
+  private readonly byLat: SearchOutlet[];
+
+  constructor(outlets: SearchOutlet[]) {
+    this.byLat = outlets.sort((a, b) => a.lat - b.lat || a.dot_id - b.dot_id);
+  }
+
+  /** The outlets within `radius` km, nearest first (equal distances by id), with their distances. */
+  within(here: Position, radius: number): { outlet: SearchOutlet; c: number }[] {
+    // Distances only for the outlets in a box around the position, which holds all within the radius.
+    const { south, north, west, east } = boxAround(here.lon, here.lat, radius);
+    const outlets = this.byLat;
+    let low = 0;
+    let high = outlets.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (outlets[mid]!.lat < south) low = mid + 1;
+      else high = mid;
+    }
+    const found: { outlet: SearchOutlet; c: number }[] = [];
+    for (let i = low; i < outlets.length; i++) {
+      const outlet = outlets[i]!;
+      if (outlet.lat > north) break;
+      if (outlet.lon < west || outlet.lon > east) continue;
+      const c = hundredthsTo(here, outlet.lon, outlet.lat);
+      if (c / 100 <= radius) found.push({ outlet, c });
+    }
+    return found.sort((a, b) => a.c - b.c || a.outlet.dot_id - b.outlet.dot_id);
+  }
+}
+
+/** The cars each outlet offers, read per outlet on its first list. */
+class OfferedCars {
+  private readonly outlets = new Map<number, readonly OfferedCar[]>();
+
+  constructor(readonly origin: string) {}
+
+  async of(fleet: FleetRepo, dotId: number): Promise<readonly OfferedCar[] | undefined> {
+    let cars = this.outlets.get(dotId);
+    if (!cars) {
+      // Outlets come and go only with the version, so one known at this version exists.
+      if (!(await fleet.outletExists(dotId))) return undefined;
+      cars = await readOfferedCars(fleet, dotId, this.origin);
+      this.outlets.set(dotId, cars);
+    }
+    return cars;
+  }
+}
+
+async function readOfferedCars(fleet: FleetRepo, dotId: number, origin: string): Promise<OfferedCar[]> {
+  const cars = await fleet.offeredCars(dotId);
+  const { rules, returns } = await fleet.outletCarTerms(dotId);
+  return cars.map((car) => {
+    const record = carRecord(car, origin, 0, {
+      rules: rules.get(car.car_id) ?? [],
+      returns: returns.get(car.car_id) ?? [],
+    });
+    // Cut where the distance goes; the key keeps its place in the record.
+    const [head, tail, ...more] = JSON.stringify({ ...record, distance: DISTANCE_MARK }).split(
+      JSON.stringify(DISTANCE_MARK),
+    );
+    if (tail === undefined || more.length > 0) throw new Error(`car ${car.car_id}: its record cannot be cut`);
+    return { ...wgsToGcj(car.lon, car.lat), head: Buffer.from(head!), tail: Buffer.from(tail) };
+  });
+}
+
+export class FleetAnswers {
+  private outletsVersion = -1;
+  private outlets = new OutletIndex([]);
+  private carsVersion = -1;
+  private cars = new OfferedCars("");
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The outlets within `radius` km as the search answers them, members-only ones flagged for non-members. */
+  async search(userId: number, here: Position, radius: number): Promise<Buffer> {
+    const fleet = fleetRepo(this.db);
+    const version = await fleet.version();
+    if (version !== this.outletsVersion) {
+      const rows = await fleet.searchOutlets();
+      this.outlets = new OutletIndex(
         // Plain objects of one shape: the search reads them a thousand at a time.
-        .map(({ dot_id, dot_name, lon, lat, c_user_id, members_only, can_car_num }) => ({
+        rows.map(({ dot_id, dot_name, lon, lat, c_user_id, members_only, can_car_num }) => ({
           dot_id,
-          dot_name,
           lon,
           lat,
           c_user_id,
           members_only,
-          can_car_num,
-          head: `${JSON.stringify({ dot_id, dot_name, lon, lat, can_car_num }).slice(0, -1)},"distance":`,
-        }));
-      this.version = version;
+          head: Buffer.from(
+            `${JSON.stringify({ dot_id, dot_name, lon, lat, can_car_num }).slice(0, -1)},"distance":`,
+          ),
+        })),
+      );
+      this.outletsVersion = version;
     }
-    return this.outlets;
+    const found = this.outlets.within(here, radius);
+    // Only an outlet for members asks who the caller is a member of.
+    const members = found.some((f) => f.outlet.members_only === 1)
+      ? new Set(await walletRepo(this.db).memberOwners(userId))
+      : new Set<number>();
+    return jsonArray(
+      found,
+      (f) => f.outlet.head.length + DISTANCE_ROOM + RELATED[0].length,
+      ({ outlet, c }, out, at) => {
+        let end = at + outlet.head.copy(out, at);
+        end += out.write(hundredthsText(c), end, "latin1");
+        const related = outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0;
+        return end + RELATED[related].copy(out, end);
+      },
+    );
   }
-}
 
-/** A car an outlet offers, its record written as JSON before and after its distance. */
-export interface OfferedCar {
-  /** The car's position on the map (GCJ-02), which its distance is measured to. */
-  lon: number;
-  lat: number;
-  head: string;
-  tail: string;
-}
-
-/**
- * The cars each outlet offers, for the list of an outlet's cars, kept like the outlets: written
- * once per fleet version and service origin (the pictures' addresses carry it).
- */
-export class OutletCars {
-  private version = -1;
-  private origin = "";
-  private readonly outlets = new Map<number, readonly OfferedCar[]>();
-
-  constructor(private readonly db: Database.Database) {}
-
-  of(dotId: number, origin: string, read: () => OfferedCar[]): readonly OfferedCar[] {
-    const version = fleetVersion(this.db);
-    if (version !== this.version || origin !== this.origin) {
-      this.outlets.clear();
-      this.version = version;
-      this.origin = origin;
+  /**
+   * The cars an outlet offers within `radius` km, by id; undefined for no such outlet. Car records
+   * carry picture addresses, so they are kept per service origin too.
+   */
+  async outletCars(
+    dotId: number,
+    here: Position,
+    radius: number,
+    origin: string,
+  ): Promise<Buffer | undefined> {
+    const fleet = fleetRepo(this.db);
+    const version = await fleet.version();
+    if (version !== this.carsVersion || origin !== this.cars.origin) {
+      this.cars = new OfferedCars(origin);
+      this.carsVersion = version;
     }
-    let cars = this.outlets.get(dotId);
-    if (!cars) {
-      cars = read();
-      this.outlets.set(dotId, cars);
+    const cars = await this.cars.of(fleet, dotId);
+    if (!cars) return undefined;
+    const listed: { car: OfferedCar; c: number }[] = [];
+    for (const car of cars) {
+      const c = hundredthsTo(here, car.lon, car.lat);
+      if (c / 100 <= radius) listed.push({ car, c });
     }
-    return cars;
+    return jsonArray(
+      listed,
+      ({ car }) => car.head.length + DISTANCE_ROOM + car.tail.length,
+      ({ car, c }, out, at) => {
+        let end = at + car.head.copy(out, at);
+        end += out.write(hundredthsText(c), end, "latin1");
+        return end + car.tail.copy(out, end);
+      },
+    );
   }
 }

@@ -25,7 +25,10 @@ export interface Envelope {
 export const envelope = (code: number, msg: string, data?: unknown): Envelope =>
   data === undefined ? { code, msg } : { code, msg, data };
 
-/** Data already written as JSON, sent in the success envelope without being written again. */
+/**
+ * Data already written as JSON, sent in the success envelope without being written again; as
+ * UTF-8 bytes where the answer is put together from parts kept encoded.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }

@@ -6,6 +6,8 @@ import { Params } from "./params.js";
 export type Form = "query" | "json";
 
 const SUCCESS = "操作成功";
+const SUCCESS_OPEN = Buffer.from(`{"code":1,"msg":"${SUCCESS}","data":`);
+const SUCCESS_CLOSE = Buffer.from("}");
 
 export type Handler = (p: Params, req: FastifyRequest) => unknown;
 
@@ -31,7 +33,11 @@ export function api(
       if (data instanceof JsonText)
         return reply
           .type("application/json; charset=utf-8")
-          .send(`{"code":1,"msg":"${SUCCESS}","data":${data.text}}`);
+          .send(
+            typeof data.text === "string"
+              ? `{"code":1,"msg":"${SUCCESS}","data":${data.text}}`
+              : Buffer.concat([SUCCESS_OPEN, data.text, SUCCESS_CLOSE]),
+          );
       return envelope(1, SUCCESS, data);
     },
   });

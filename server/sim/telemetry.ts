@@ -1,18 +1,7 @@
 import type { Context } from "../context.js";
 import { round1 } from "../fees.js";
+import { fleetRepo } from "../repos/fleet.js";
 import type { Election } from "./election.js";
-
-interface Moving {
-  order_sn: string;
-  user_id: number;
-  started_at: number;
-  car_id: number;
-  mileage: number;
-  power: number;
-  lon: number;
-  lat: number;
-  locked: number;
-}
 
 // One step of an unlocked car: 100 m, a charge point every 3 km, 5 points a step on a charger.
 const STEP_KM = 0.1;
@@ -23,35 +12,39 @@ const RANGE_PER_POINT = 3.2;
 /** The trip simulation: cars of running orders drive while unlocked, returned cars charge. */
 export class Telemetry {
   private timer?: NodeJS.Timeout;
+  private stepping?: Promise<void>;
   private readonly shownMinute = new Map<string, number>();
 
   constructor(private readonly ctx: Context) {}
 
-  /** Steps every `intervalMs` while this instance is the elected one; the others stand by. */
-  start(intervalMs: number, election: Election): void {
+  /**
+   * Steps every `intervalMs` while this instance is the elected one; the others stand by. A step
+   * still running when the next is due is not overtaken.
+   */
+  start(intervalMs: number, election: Election, onError: (error: unknown) => void): void {
     if (intervalMs <= 0) return;
     this.timer = setInterval(() => {
-      if (election.leading) this.tick();
+      if (!election.leading || this.stepping) return;
+      this.stepping = this.tick()
+        .catch(onError)
+        .finally(() => {
+          this.stepping = undefined;
+        });
     }, intervalMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops stepping; resolves once a step under way has ended. */
+  async stop(): Promise<void> {
     clearInterval(this.timer);
+    await this.stepping;
   }
 
-  tick(): void {
-    const { db, options, channel } = this.ctx;
+  async tick(): Promise<void> {
+    const { kysely, options, channel } = this.ctx;
+    const fleet = fleetRepo(kysely);
     const now = options.now();
-    const moving = db
-      .prepare<[], Moving>(
-        `SELECT o.order_sn, o.user_id, o.started_at, c.car_id, c.mileage, c.power, c.lon, c.lat, c.locked
-         FROM orders o JOIN cars c ON c.car_id = o.car_id WHERE o.status = 1`,
-      )
-      .all();
-    const move = db.prepare(
-      "UPDATE cars SET mileage = ?, power = ?, xh_road = ?, lon = ?, lat = ? WHERE car_id = ?",
-    );
+    const moving = await fleet.movingCars();
     const running = new Set<string>();
     for (const m of moving) {
       running.add(m.order_sn);
@@ -63,23 +56,25 @@ export class Telemetry {
         const used = Math.floor(mileage / KM_PER_POINT) - Math.floor(m.mileage / KM_PER_POINT);
         const power = Math.max(5, m.power - used);
         const heading = mileage * 2;
-        move.run(
+        await fleet.move(m.car_id, {
           mileage,
           power,
-          round1(power * RANGE_PER_POINT),
-          m.lon + 0.0009 * Math.cos(heading),
-          m.lat + 0.0009 * Math.sin(heading),
-          m.car_id,
-        );
+          xh_road: round1(power * RANGE_PER_POINT),
+          lon: m.lon + 0.0009 * Math.cos(heading),
+          lat: m.lat + 0.0009 * Math.sin(heading),
+        });
         changed = true;
       }
       if (changed) channel.refreshOrder(m.user_id);
     }
     for (const sn of this.shownMinute.keys()) if (!running.has(sn)) this.shownMinute.delete(sn);
-    db.prepare(
-      `UPDATE cars SET power = min(100, power + ${CHARGE_STEP}), xh_road = round(min(100, power + ${CHARGE_STEP}) * ${RANGE_PER_POINT}, 1),
-       charging = CASE WHEN power + ${CHARGE_STEP} >= 100 THEN 0 ELSE 1 END
-       WHERE charging = 1 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.car_id = cars.car_id AND o.status = 1)`,
-    ).run();
+    for (const car of await fleet.chargingCars()) {
+      const power = Math.min(100, car.power + CHARGE_STEP);
+      await fleet.charge(car.car_id, car.power, {
+        power,
+        xh_road: round1(power * RANGE_PER_POINT),
+        charging: car.power + CHARGE_STEP >= 100 ? 0 : 1,
+      });
+    }
   }
 }

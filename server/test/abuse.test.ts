@@ -302,7 +302,7 @@ describe("cancelling", () => {
       async () => {
         // Driven with the key, not through the app: only the mileage tells.
         s.app.velamo.ctx.db.prepare("UPDATE cars SET locked = 0 WHERE car_id = 1").run();
-        s.app.velamo.telemetry.tick();
+        await s.app.velamo.telemetry.tick();
       },
     ],
   ])("is refused %s, and the order runs on", async (_label, drive) => {

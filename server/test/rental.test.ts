@@ -402,7 +402,7 @@ describe("the trip", () => {
     const vin = order.car_info.car_vin;
     const own = commands(u, order.order_sn, vin);
     expect((await own.unlock()).code).toBe(1);
-    for (let i = 0; i < 31; i++) s.app.velamo.telemetry.tick();
+    for (let i = 0; i < 31; i++) await s.app.velamo.telemetry.tick();
     s.clock.now += 75 * 60_000;
     const refresh = await s.query("POST", "/api/user.worker/refresh_order", {
       auth_token: u.token,
@@ -460,7 +460,7 @@ describe("the trip", () => {
     const order = await running(u);
     const own = commands(u, order.order_sn, order.car_info.car_vin);
     await own.unlock();
-    for (let i = 0; i < 20; i++) s.app.velamo.telemetry.tick();
+    for (let i = 0; i < 20; i++) await s.app.velamo.telemetry.tick();
     const statusOf = async () =>
       (
         await s.query("POST", "/api/user.use_car/pre_end_order", {

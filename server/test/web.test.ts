@@ -105,7 +105,7 @@ describe("the push channel", () => {
       client_id: "LGXCE4CB000000001",
       order_sn: order.order_sn,
     });
-    s.app.velamo.telemetry.tick();
+    await s.app.velamo.telemetry.tick();
     await new Promise((r) => setTimeout(r, 50));
     expect(mine.messages.length).toBeGreaterThanOrEqual(2);
     expect(new Set(mine.messages)).toEqual(new Set(['{"type":"need_refresh_order"}']));

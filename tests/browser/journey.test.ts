@@ -95,7 +95,7 @@ describe.each(["ios", "android"] as const)("renting a car in a phone browser on 
     await expect
       .poll(
         async () => {
-          env.stack().tick();
+          await env.stack().tick();
           return road.textContent();
         },
         { timeout: 15_000 },

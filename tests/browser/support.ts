@@ -158,7 +158,7 @@ export interface ReferenceStack {
   /** Signs in the demo user (or another account) and returns the token. */
   signIn: (account?: { username: string; password: string }) => Promise<string>;
   /** Advances the trip simulation by one step, as its timer would. */
-  tick: () => void;
+  tick: () => Promise<void>;
   /** A verified account of its own, with no money, no order and no Alipay account; its phone number. */
   newUser: (password: string) => Promise<string>;
 }

@@ -200,7 +200,7 @@ describe("order card", () => {
       { type: 1, client_id: await carVin(), order_sn: await orderSn() },
       "query",
     );
-    for (let i = 0; i < 35; i++) service.app.velamo.telemetry.tick();
+    for (let i = 0; i < 35; i++) await service.app.velamo.telemetry.tick();
     const [socket] = platform.harness.sockets;
     const before = platform.harness.requests.length;
     socket.deliver('{"type":"order_paid"}');

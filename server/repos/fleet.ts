@@ -1,0 +1,293 @@
+import type { ExpressionBuilder, Kysely } from "kysely";
+import type { Database } from "../db/types.js";
+import { prepared } from "./prepared.js";
+
+/** A car as the wire records are written from it: with its type and its owner. */
+export interface CarRow {
+  car_id: number;
+  car_vin: string;
+  car_sn: string;
+  c_user_id: number;
+  dot_id: number;
+  car_type_id: number;
+  car_seat: number;
+  pos_text: string;
+  power: number;
+  xh_road: number;
+  mileage: number;
+  lon: number;
+  lat: number;
+  locked: number;
+  charging: number;
+  brand_name: string;
+  car_type_name: string;
+  car_type_img: string;
+  owner_nickname: string;
+  owner_phone: string;
+  contact_phone: string;
+}
+
+export interface RuleRow {
+  use_car_type: number;
+  price: number;
+  g_price: number;
+}
+
+export interface ReturnDotRow {
+  dot_id: number;
+  dot_name: string;
+  address: string;
+  lon: number;
+  lat: number;
+}
+
+/** An outlet as the outlet search reads it, with the number of its cars no running order holds. */
+export interface SearchOutletRow {
+  dot_id: number;
+  dot_name: string;
+  lon: number;
+  lat: number;
+  c_user_id: number;
+  members_only: number;
+  can_car_num: number;
+}
+
+/** A car of a running order, as the trip simulation steps it. */
+export interface MovingCar {
+  order_sn: string;
+  user_id: number;
+  started_at: number;
+  car_id: number;
+  mileage: number;
+  power: number;
+  lon: number;
+  lat: number;
+  locked: number;
+}
+
+const inRunningOrder = (eb: ExpressionBuilder<Database, "cars">) =>
+  eb.exists(
+    eb
+      .selectFrom("orders as o")
+      .select("o.order_sn")
+      .whereRef("o.car_id", "=", "cars.car_id")
+      .where("o.status", "=", 1),
+  );
+
+const carSelect = (db: Kysely<Database>) =>
+  db
+    .selectFrom("cars")
+    .innerJoin("car_types as t", "t.car_type_id", "cars.car_type_id")
+    .innerJoin("owners as w", "w.c_user_id", "cars.c_user_id")
+    .selectAll("cars")
+    .select([
+      "t.brand_name",
+      "t.car_type_name",
+      "t.car_type_img",
+      "w.nickname as owner_nickname",
+      "w.username as owner_phone",
+      "w.contact_phone",
+    ]);
+
+const versionQuery = prepared((db) => db.selectFrom("fleet_version").select("version").where("id", "=", 1));
+
+const carQuery = prepared((db, carId: number) => carSelect(db).where("cars.car_id", "=", carId));
+
+const returnDotsQuery = prepared((db, carId: number) =>
+  db
+    .selectFrom("car_return_dots as r")
+    .innerJoin("dots as d", "d.dot_id", "r.dot_id")
+    .select(["d.dot_id", "d.dot_name", "d.address", "d.lon", "d.lat"])
+    .where("r.car_id", "=", carId)
+    .orderBy("r.position"),
+);
+
+/** Outlets, cars, their types, price rules, return outlets and chargers. */
+export function fleetRepo(db: Kysely<Database>) {
+  return {
+    /** The count of changes to the tables outlets and their cars are answered from (see migrations). */
+    version: async (): Promise<number> => Number((await versionQuery(db))[0]!.version),
+
+    async searchOutlets(): Promise<SearchOutletRow[]> {
+      const rows = await db
+        .selectFrom("dots as d")
+        .select((eb) => [
+          "d.dot_id",
+          "d.dot_name",
+          "d.lon",
+          "d.lat",
+          "d.c_user_id",
+          "d.members_only",
+          eb
+            .selectFrom("cars")
+            .whereRef("cars.dot_id", "=", "d.dot_id")
+            .where((inner) => inner.not(inRunningOrder(inner)))
+            .select(eb.fn.countAll<number>().as("n"))
+            .as("can_car_num"),
+        ])
+        .orderBy("d.dot_id")
+        .execute();
+      return rows.map((r) => ({ ...r, can_car_num: Number(r.can_car_num ?? 0) }));
+    },
+
+    outletExists: async (dotId: number): Promise<boolean> =>
+      (await db.selectFrom("dots").select("dot_id").where("dot_id", "=", dotId).executeTakeFirst()) !==
+      undefined,
+
+    outletName: (dotId: number): Promise<{ dot_id: number; dot_name: string } | undefined> =>
+      db.selectFrom("dots").select(["dot_id", "dot_name"]).where("dot_id", "=", dotId).executeTakeFirst(),
+
+    /** Who an outlet rents for, and whether only to that owner's members. */
+    outletTerms: (dotId: number): Promise<{ members_only: number; c_user_id: number } | undefined> =>
+      db
+        .selectFrom("dots")
+        .select(["members_only", "c_user_id"])
+        .where("dot_id", "=", dotId)
+        .executeTakeFirst(),
+
+    ownerExists: async (ownerId: number): Promise<boolean> =>
+      (await db
+        .selectFrom("owners")
+        .select("c_user_id")
+        .where("c_user_id", "=", ownerId)
+        .executeTakeFirst()) !== undefined,
+
+    car: async (carId: number): Promise<CarRow | undefined> => (await carQuery(db, carId))[0],
+
+    /** The cars an outlet offers: those no running order holds, by id. */
+    offeredCars: (dotId: number): Promise<CarRow[]> =>
+      carSelect(db)
+        .where("cars.dot_id", "=", dotId)
+        .where((eb) => eb.not(inRunningOrder(eb)))
+        .orderBy("cars.car_id")
+        .execute(),
+
+    /** Rules by position: time-share the first, day rent the second. */
+    priceRules: (carId: number): Promise<RuleRow[]> =>
+      db
+        .selectFrom("price_rules")
+        .select(["use_car_type", "price", "g_price"])
+        .where("car_id", "=", carId)
+        .orderBy("position")
+        .execute(),
+
+    returnDots: (carId: number): Promise<ReturnDotRow[]> => returnDotsQuery(db, carId),
+
+    /** The price rules and return outlets of every car standing at an outlet, in two reads. */
+    async outletCarTerms(dotId: number): Promise<{
+      rules: Map<number, RuleRow[]>;
+      returns: Map<number, ReturnDotRow[]>;
+    }> {
+      const rules = await db
+        .selectFrom("price_rules as r")
+        .innerJoin("cars as c", "c.car_id", "r.car_id")
+        .select(["r.car_id", "r.use_car_type", "r.price", "r.g_price"])
+        .where("c.dot_id", "=", dotId)
+        .orderBy("r.car_id")
+        .orderBy("r.position")
+        .execute();
+      const returns = await db
+        .selectFrom("car_return_dots as r")
+        .innerJoin("cars as c", "c.car_id", "r.car_id")
+        .innerJoin("dots as d", "d.dot_id", "r.dot_id")
+        .select(["r.car_id", "d.dot_id", "d.dot_name", "d.address", "d.lon", "d.lat"])
+        .where("c.dot_id", "=", dotId)
+        .orderBy("r.car_id")
+        .orderBy("r.position")
+        .execute();
+      return { rules: byCar(rules), returns: byCar(returns) };
+    },
+
+    chargerOutlet: async (code: string): Promise<number | undefined> =>
+      (await db.selectFrom("chargers").select("dot_id").where("code", "=", code).executeTakeFirst())?.dot_id,
+
+    async setLocked(carId: number, locked: boolean): Promise<void> {
+      await db
+        .updateTable("cars")
+        .set({ locked: locked ? 1 : 0 })
+        .where("car_id", "=", carId)
+        .execute();
+    },
+
+    /** A rented car stops charging and stays locked until its renter opens it. */
+    async handOver(carId: number): Promise<void> {
+      await db.updateTable("cars").set({ charging: 0, locked: 1 }).where("car_id", "=", carId).execute();
+    },
+
+    /** A returned car, locked and charging at the outlet it was returned to. */
+    async park(carId: number, at: { dot_id: number; lon: number; lat: number }): Promise<void> {
+      await db
+        .updateTable("cars")
+        .set({ dot_id: at.dot_id, charging: 1, locked: 1, lon: at.lon, lat: at.lat })
+        .where("car_id", "=", carId)
+        .execute();
+    },
+
+    movingCars: (): Promise<MovingCar[]> =>
+      db
+        .selectFrom("orders as o")
+        .innerJoin("cars as c", "c.car_id", "o.car_id")
+        .select([
+          "o.order_sn",
+          "o.user_id",
+          "o.started_at",
+          "c.car_id",
+          "c.mileage",
+          "c.power",
+          "c.lon",
+          "c.lat",
+          "c.locked",
+        ])
+        .where("o.status", "=", 1)
+        .execute(),
+
+    async move(
+      carId: number,
+      to: { mileage: number; power: number; xh_road: number; lon: number; lat: number },
+    ): Promise<void> {
+      await db.updateTable("cars").set(to).where("car_id", "=", carId).execute();
+    },
+
+    /** Parked cars on a charger, with what they hold now. */
+    chargingCars: (): Promise<{ car_id: number; power: number }[]> =>
+      db
+        .selectFrom("cars")
+        .select(["car_id", "power"])
+        .where("charging", "=", 1)
+        .where((eb) => eb.not(inRunningOrder(eb)))
+        .orderBy("car_id")
+        .execute(),
+
+    /**
+     * One charging step, taken only if the car is still parked on its charger with the charge read:
+     * a car rented in between keeps what its renting wrote.
+     */
+    async charge(
+      carId: number,
+      from: number,
+      to: { power: number; xh_road: number; charging: number },
+    ): Promise<void> {
+      await db
+        .updateTable("cars")
+        .set(to)
+        .where("car_id", "=", carId)
+        .where("charging", "=", 1)
+        .where("power", "=", from)
+        .where((eb) => eb.not(inRunningOrder(eb)))
+        .execute();
+    },
+  };
+}
+
+export type FleetRepo = ReturnType<typeof fleetRepo>;
+
+/** Rows of one car each, keyed by the car. */
+function byCar<T extends { car_id: number }>(rows: T[]): Map<number, Omit<T, "car_id">[]> {
+  const cars = new Map<number, Omit<T, "car_id">[]>();
+  for (const { car_id, ...row } of rows) {
+    const list = cars.get(car_id);
+    if (list) list.push(row);
+    else cars.set(car_id, [row]);
+  }
+  return cars;
+}
