@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import { inTransaction } from "../db/transaction.js";
 import type { Database } from "../db/types.js";
 
@@ -6,7 +6,9 @@ import type { Database } from "../db/types.js";
 const PICTURE_COLUMNS = ["head_img", "card_z_img", "card_f_img", "drive_z_img", "drive_f_img"] as const;
 
 /** The stored pictures: who uploaded each and whether it is private. */
-export function uploadsRepo(db: Kysely<Database>, options: { rowLocks: boolean }) {
+export function uploadsRepo(db: Kysely<Database>) {
+  // SQLite's single writer serialises transactions already and knows no row locks.
+  const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
   const held = (trx: Kysely<Database>, userId: number) =>
     trx
       .selectFrom("uploads")
@@ -28,7 +30,7 @@ export function uploadsRepo(db: Kysely<Database>, options: { rowLocks: boolean }
           .selectFrom("users")
           .select("user_id")
           .where("user_id", "=", upload.userId)
-          .$if(options.rowLocks, (qb) => qb.forUpdate())
+          .$if(rowLocks, (qb) => qb.forUpdate())
           .execute();
         if ((await held(trx, upload.userId)) >= max) return false;
         await trx

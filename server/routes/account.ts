@@ -36,7 +36,7 @@ const phone = (p: Params, name = "username"): string => {
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { sessions, sms, limits } = ctx;
   const accounts = accountsRepo(ctx.kysely);
-  const uploads = uploadsRepo(ctx.kysely, { rowLocks: false });
+  const uploads = uploadsRepo(ctx.kysely);
   const limitOf = ctx.options.limits;
   const now = () => ctx.options.now();
   // A new password ends every session of the account, wherever it was signed in.

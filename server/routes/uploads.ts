@@ -63,7 +63,7 @@ const DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})
 /** Picture uploads: document photos as files, avatars as data URLs. Both are checked by content. */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { sessions, options } = ctx;
-  const uploads = uploadsRepo(ctx.kysely, { rowLocks: false });
+  const uploads = uploadsRepo(ctx.kysely);
   const limitMb = Math.round(options.maxUploadBytes / 1024 / 1024);
 
   const store = async (

@@ -186,7 +186,7 @@ describe("pictures", () => {
     const { sweepUnusedUploads } = await import("../uploads.js");
     const { uploadsRepo } = await import("../repos/uploads.js");
     const { kysely, options } = s.app.velamo.ctx;
-    const uploads = uploadsRepo(kysely, { rowLocks: false });
+    const uploads = uploadsRepo(kysely);
     expect(await sweepUnusedUploads(uploads, options.uploadDir, s.clock.now - HOUR)).toBe(1);
     expect(readdirSync(options.uploadDir)).toEqual([new URL(used).pathname.slice("/uploads/".length)]);
   });
