@@ -120,9 +120,15 @@ function startInstance(o: ClusterOptions, name: string, ports: InstancePorts, up
   };
 }
 
-async function stopProcess(child: ChildProcess, exited: Promise<void>, signal: NodeJS.Signals) {
-  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+const STOP_GRACE_MS = 10_000;
+
+/** Asks the process to stop, and makes it if it has not within the grace period. */
+async function stopProcess(child: ChildProcess, exited: Promise<void>) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill("SIGTERM");
+  const forced = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
   await exited;
+  clearTimeout(forced);
 }
 
 export async function startCluster(o: ClusterOptions): Promise<Cluster> {
@@ -132,8 +138,8 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   let nginx: { process: ChildProcess; exited: Promise<void> } | undefined;
   const stop = async () => {
     await Promise.all([
-      ...instances.map((i) => stopProcess(i.process, i.exited, "SIGTERM")),
-      nginx && stopProcess(nginx.process, nginx.exited, "SIGTERM"),
+      ...instances.map((i) => stopProcess(i.process, i.exited)),
+      nginx && stopProcess(nginx.process, nginx.exited),
     ]);
     rmSync(prefix, { recursive: true, force: true });
   };

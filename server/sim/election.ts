@@ -103,3 +103,14 @@ export class AdvisoryLockElection implements Election {
     client?.end().catch(() => {});
   }
 }
+
+/** The election of an instance on the given database; decided once before this resolves. */
+export async function electOn(
+  url: string,
+  intervalMs: number,
+  onError: (error: unknown) => void,
+): Promise<Election> {
+  const election = new AdvisoryLockElection({ connection: { connectionString: url }, intervalMs, onError });
+  await election.start();
+  return election;
+}
