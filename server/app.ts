@@ -5,11 +5,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import type Database from "better-sqlite3";
+import type SqliteDatabase from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { Sessions } from "./auth.js";
 import type { Context } from "./context.js";
-import { openDatabase } from "./db/open.js";
+import { openDatabase } from "./db/engine.js";
+import type { Database } from "./db/types.js";
 import { devRoutes } from "./dev.js";
 import { envelope, MalformedRequest, Refusal } from "./http/envelope.js";
 import { securityHeaders } from "./http/headers.js";
@@ -24,7 +26,7 @@ import { rentalRoutes } from "./routes/rental.js";
 import { uploadRoutes } from "./routes/uploads.js";
 import { walletRoutes } from "./routes/wallet.js";
 import { pushChannelAddress, webRoutes } from "./routes/web.js";
-import { soleInstance } from "./sim/election.js";
+import { electOn, soleInstance } from "./sim/election.js";
 import { Telemetry } from "./sim/telemetry.js";
 import { SmsCodes } from "./sms.js";
 
@@ -54,13 +56,27 @@ const CONNECTION_CHECK_MS = 1000;
 export const loggedPath = (url: string): string => url.split("?")[0]!.replace(/^\/uploads\/.+/, "/uploads/…");
 
 /** The secret of the options, or one made on the first start and kept in the database. */
-function secretOf(db: Database.Database, configured: string): string {
+async function secretOf(db: Kysely<Database>, configured: string): Promise<string> {
   if (configured) return configured;
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('secret', ?)").run(
-    randomBytes(32).toString("hex"),
-  );
-  return db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'secret'").get()!.value;
+  await db
+    .insertInto("meta")
+    .values({ key: "secret", value: randomBytes(32).toString("hex") })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .execute();
+  const row = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("key", "=", "secret")
+    .executeTakeFirstOrThrow();
+  return row.value;
 }
+
+// Calls not yet moved to Kysely have only SQLite: on PostgreSQL they fail loudly instead of quietly.
+const sqliteOnly = new Proxy({} as SqliteDatabase.Database, {
+  get() {
+    throw new Error("this call is not yet written for PostgreSQL");
+  },
+});
 
 function listeningOrigin(address: AddressInfo | undefined): string {
   if (!address) return "http://localhost";
@@ -84,16 +100,26 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     limits: { ...defaultOptions.limits, ...rest.limits },
     uploadDir: resolve(rest.uploadDir ?? defaultOptions.uploadDir),
   };
-  const { db, kysely, seeded } = openDatabase(options.dbPath, options.demoPassword, options.now());
+  const opened = await openDatabase({
+    url: options.databaseUrl,
+    path: options.dbPath,
+    demoPassword: options.demoPassword,
+    now: options.now(),
+  });
+  const { kysely, seeded } = opened;
+  const db = opened.sqlite ?? sqliteOnly;
   const sessions = new Sessions(kysely, options.tokenLifetime * 1000, options.now);
   const limits = new Limits(kysely, options.now);
   let listening: AddressInfo | undefined;
   // The bus may report before the app and its log exist.
   let warn = (_error: unknown, _what: string) => {};
-  const bus = await openServiceBus({ engine: "sqlite" }, (error) =>
-    warn(error, "event between instances lost"),
+  const bus = await openServiceBus(
+    opened.engine === "postgres"
+      ? { engine: "postgres", kysely, url: options.databaseUrl }
+      : { engine: "sqlite" },
+    (error) => warn(error, "event between instances lost"),
   );
-  const secret = secretOf(db, options.secret);
+  const secret = await secretOf(kysely, options.secret);
   const ctx: Context = {
     db,
     kysely,
@@ -186,7 +212,13 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   }
 
   if (options.pushPort !== "none") velamo.pushPort = await ctx.channel.open(options.pushPort);
-  const election = soleInstance;
+  // Instances sharing PostgreSQL take turns to step the simulation; alone on SQLite, this one does.
+  const election =
+    opened.engine === "postgres" && options.telemetryInterval > 0
+      ? await electOn(options.databaseUrl, options.electionInterval, (error) =>
+          warn(error, "simulation election"),
+        )
+      : soleInstance;
   telemetry.start(options.telemetryInterval, election, (error) =>
     app.log.error({ err: error }, "simulation step failed"),
   );
@@ -208,7 +240,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     ctx.notices.close();
     await ctx.channel.close();
     await bus.close();
-    await kysely.destroy();
+    await opened.close();
   });
   return app;
 }

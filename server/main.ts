@@ -52,10 +52,12 @@ const demoPassword =
 
 const app = await buildServer({
   dbPath: env.DB_PATH ?? "data/velamo.db",
+  databaseUrl: env.DATABASE_URL ?? "",
   development,
   tokenLifetime: number(env.TOKEN_LIFETIME, defaultOptions.tokenLifetime),
   freeUseTime: number(env.FREE_USE_TIME, defaultOptions.freeUseTime),
   telemetryInterval: number(env.TELEMETRY_INTERVAL, 5000),
+  electionInterval: number(env.ELECTION_INTERVAL, defaultOptions.electionInterval),
   pushPort: env.PUSH_PORT === "none" ? "none" : number(env.PUSH_PORT, 11001),
   staticDir: env.STATIC_DIR ?? "dist",
   uploadDir: env.UPLOAD_DIR ?? defaultOptions.uploadDir,

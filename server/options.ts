@@ -33,8 +33,10 @@ export const defaultLimits: LimitOptions = {
 
 /** Settings of one service instance; everything that differs per deployment lives here. */
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when `databaseUrl` is empty. */
   dbPath: string;
+  /** `postgres://…` to keep the data in PostgreSQL instead of SQLite. */
+  databaseUrl: string;
   /** Enables the /dev helpers and the payment sandbox. */
   development: boolean;
   /** Session lifetime in seconds. */
@@ -43,6 +45,11 @@ export interface ServerOptions {
   freeUseTime: number;
   /** Trip simulation step in milliseconds; 0 turns the timer off (tests step it by hand). */
   telemetryInterval: number;
+  /**
+   * On PostgreSQL, how often (ms) an instance that does not step the simulation tries to take it
+   * over, and the stepping one checks that it still holds it.
+   */
+  electionInterval: number;
   /** Push-channel port: 0 for an ephemeral one, "none" to open no channel. */
   pushPort: number | "none";
   /** Built client to serve at "/"; absent or missing directory serves the API only. */
@@ -91,10 +98,12 @@ export interface ServerOptions {
 
 export const defaultOptions: ServerOptions = {
   dbPath: ":memory:",
+  databaseUrl: "",
   development: false,
   tokenLifetime: 7 * 24 * 3600,
   freeUseTime: 10,
   telemetryInterval: 0,
+  electionInterval: 3000,
   pushPort: "none",
   uploadDir: "data/uploads",
   demoPassword: "velamo2024",

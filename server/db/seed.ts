@@ -1,9 +1,11 @@
-import type Database from "better-sqlite3";
+import { type Kysely, sql } from "kysely";
 import { hashPasswordAtSeed } from "../auth.js";
 import { timeShareTotal } from "../fees.js";
 import { gcjToWgs, round6 } from "../geo.js";
 import { toCents } from "../money.js";
+import type { Engine } from "./engine.js";
 import { PAGES } from "./pages.js";
+import type { Database } from "./types.js";
 
 /** First-start data: Kunming outlets, cars, owners, chargers and a demo account. */
 
@@ -115,22 +117,23 @@ export interface NewUser {
   realname?: string;
 }
 
-export function createUser(db: Database.Database, user: NewUser, now: number): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, nickname, status, ali_username, realname, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.username,
-      hashPasswordAtSeed(user.password),
-      user.nickname ?? `用户${user.username.slice(-4)}`,
-      user.status ?? 1,
-      user.ali_username ?? "",
-      user.realname ?? "",
-      now,
-    );
-  return Number(result.lastInsertRowid);
+type Db = Kysely<Database>;
+
+export async function createUser(db: Db, user: NewUser, now: number): Promise<number> {
+  const { user_id } = await db
+    .insertInto("users")
+    .values({
+      username: user.username,
+      password_hash: hashPasswordAtSeed(user.password),
+      nickname: user.nickname ?? `用户${user.username.slice(-4)}`,
+      status: user.status ?? 1,
+      ali_username: user.ali_username ?? "",
+      realname: user.realname ?? "",
+      created_at: now,
+    })
+    .returning("user_id")
+    .executeTakeFirstOrThrow();
+  return user_id;
 }
 
 /** The 21-character code of a socket: 20-character post serial, then the socket character. */
@@ -139,76 +142,110 @@ export const chargerCode = (dotId: number, post: number, socket: number): string
 
 export const DEMO_CHARGER = chargerCode(1, 1, 1);
 
-function seedFleet(db: Database.Database): void {
-  for (const o of OWNERS) {
-    db.prepare(
-      "INSERT INTO owners (c_user_id, realname, nickname, username, head_img, contact_phone, min_money, set_y_money) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-    ).run(
-      o.id,
-      o.realname,
-      o.nickname,
-      o.phone,
-      `/media/avatars/owner-${o.id}.svg`,
-      o.phone,
-      o.min,
-      o.deposit,
-    );
-  }
-  OUTLETS.forEach((o, i) => {
-    const dotId = i + 1;
-    db.prepare(
-      "INSERT INTO dots (dot_id, dot_name, address, lon, lat, c_user_id, members_only) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    ).run(dotId, o.name, o.address, o.lon, o.lat, o.owner, o.membersOnly ? 1 : 0);
-    for (const post of [1, 2])
-      for (const socket of [1, 2]) {
-        db.prepare("INSERT INTO chargers (code, dot_id) VALUES (?, ?)").run(
-          chargerCode(dotId, post, socket),
-          dotId,
-        );
-      }
-  });
-  CAR_TYPES.forEach((t, i) => {
-    db.prepare(
-      "INSERT INTO car_types (car_type_id, brand_name, car_type_name, car_type_img) VALUES (?, ?, ?, ?)",
-    ).run(i + 1, t.brand, t.name, `/media/cars/${t.img}.svg`);
-  });
-  CARS.forEach(([outlet, type, seats, rules, extra], i) => {
-    const carId = i + 1;
-    const dot = OUTLETS[outlet]!;
-    // Cars report WGS-84: a few metres off their outlet's spot.
-    const pos = gcjToWgs(dot.lon + ((i % 3) - 1) * 0.0002, dot.lat + ((i % 2) - 0.5) * 0.0002);
-    const power = 40 + ((i * 37) % 60);
-    db.prepare(
-      `INSERT INTO cars (car_id, car_vin, car_sn, c_user_id, dot_id, car_type_id, car_seat, pos_text, power, xh_road, mileage, lon, lat)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      carId,
-      `LGXCE4CB${String(carId).padStart(9, "0")}`,
-      `云AD${String(10000 + carId * 1373).slice(-5)}`,
-      dot.owner,
-      outlet + 1,
-      type + 1,
-      seats,
-      seats <= 2 ? "城市代步" : i % 2 ? "舒适型" : "经济型",
-      power,
-      Math.round(power * 3.2 * 10) / 10,
-      1200 + carId * 873.4,
-      round6(pos.lon),
-      round6(pos.lat),
-    );
-    [outlet, ...(extra === undefined ? [] : [extra])].forEach((o, position) => {
-      db.prepare("INSERT INTO car_return_dots (car_id, dot_id, position) VALUES (?, ?, ?)").run(
-        carId,
-        o + 1,
-        position,
-      );
-    });
-    RULES[rules].forEach(([mode, price, gPrice], position) => {
-      db.prepare(
-        "INSERT INTO price_rules (car_id, position, use_car_type, price, g_price) VALUES (?, ?, ?, ?, ?)",
-      ).run(carId, position, mode, price, gPrice);
-    });
-  });
+async function seedFleet(db: Db): Promise<void> {
+  await db
+    .insertInto("owners")
+    .values(
+      OWNERS.map((o) => ({
+        c_user_id: o.id,
+        realname: o.realname,
+        nickname: o.nickname,
+        username: o.phone,
+        head_img: `/media/avatars/owner-${o.id}.svg`,
+        contact_phone: o.phone,
+        min_money: o.min,
+        set_y_money: o.deposit,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto("dots")
+    .values(
+      OUTLETS.map((o, i) => ({
+        dot_id: i + 1,
+        dot_name: o.name,
+        address: o.address,
+        lon: o.lon,
+        lat: o.lat,
+        c_user_id: o.owner,
+        members_only: o.membersOnly ? 1 : 0,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto("chargers")
+    .values(
+      OUTLETS.flatMap((_, i) =>
+        [1, 2].flatMap((post) =>
+          [1, 2].map((socket) => ({ code: chargerCode(i + 1, post, socket), dot_id: i + 1 })),
+        ),
+      ),
+    )
+    .execute();
+  await db
+    .insertInto("car_types")
+    .values(
+      CAR_TYPES.map((t, i) => ({
+        car_type_id: i + 1,
+        brand_name: t.brand,
+        car_type_name: t.name,
+        car_type_img: `/media/cars/${t.img}.svg`,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto("cars")
+    .values(
+      CARS.map(([outlet, type, seats], i) => {
+        const carId = i + 1;
+        const dot = OUTLETS[outlet]!;
+        // Cars report WGS-84: a few metres off their outlet's spot.
+        const pos = gcjToWgs(dot.lon + ((i % 3) - 1) * 0.0002, dot.lat + ((i % 2) - 0.5) * 0.0002);
+        const power = 40 + ((i * 37) % 60);
+        return {
+          car_id: carId,
+          car_vin: `LGXCE4CB${String(carId).padStart(9, "0")}`,
+          car_sn: `云AD${String(10000 + carId * 1373).slice(-5)}`,
+          c_user_id: dot.owner,
+          dot_id: outlet + 1,
+          car_type_id: type + 1,
+          car_seat: seats,
+          pos_text: seats <= 2 ? "城市代步" : i % 2 ? "舒适型" : "经济型",
+          power,
+          xh_road: Math.round(power * 3.2 * 10) / 10,
+          mileage: 1200 + carId * 873.4,
+          lon: round6(pos.lon),
+          lat: round6(pos.lat),
+        };
+      }),
+    )
+    .execute();
+  await db
+    .insertInto("car_return_dots")
+    .values(
+      CARS.flatMap(([outlet, , , , extra], i) =>
+        [outlet, ...(extra === undefined ? [] : [extra])].map((o, position) => ({
+          car_id: i + 1,
+          dot_id: o + 1,
+          position,
+        })),
+      ),
+    )
+    .execute();
+  await db
+    .insertInto("price_rules")
+    .values(
+      CARS.flatMap(([, , , rules], i) =>
+        RULES[rules].map(([mode, price, gPrice], position) => ({
+          car_id: i + 1,
+          position,
+          use_car_type: mode,
+          price,
+          g_price: gPrice,
+        })),
+      ),
+    )
+    .execute();
 }
 
 interface PastOrder {
@@ -219,8 +256,8 @@ interface PastOrder {
   road: number;
 }
 
-function seedDemo(db: Database.Database, password: string, now: number): void {
-  const userId = createUser(
+async function seedDemo(db: Db, password: string, now: number): Promise<void> {
+  const userId = await createUser(
     db,
     {
       username: DEMO_PHONE,
@@ -232,23 +269,39 @@ function seedDemo(db: Database.Database, password: string, now: number): void {
     },
     now,
   );
-  db.prepare(
-    `UPDATE users SET sex = 1, drive_car_type = 'C1', drive_address = '昆明市五华区青年路100号', drive_sn = '530102199001011234',
-     drive_start_time = '2018-05-01', drive_end_time = '2030-05-01' WHERE user_id = ?`,
-  ).run(userId);
+  await db
+    .updateTable("users")
+    .set({
+      sex: 1,
+      drive_car_type: "C1",
+      drive_address: "昆明市五华区青年路100号",
+      drive_sn: "530102199001011234",
+      drive_start_time: "2018-05-01",
+      drive_end_time: "2030-05-01",
+    })
+    .where("user_id", "=", userId)
+    .execute();
   const day = 86_400_000;
-  const bill = db.prepare(
-    "INSERT INTO bills (user_id, c_user_id, pay_type_text, type_text, zc_type, price, created_at) VALUES (?, 101, ?, ?, ?, ?, ?)",
-  );
-  bill.run(userId, "微信支付", "余额充值", 1, 35000, now - 5 * day);
-  bill.run(userId, "支付宝", "保证金充值", 1, 50000, now - 5 * day + 60_000);
+  const bill = (pay: string, kind: string, zcType: number, price: number, at: number) => ({
+    user_id: userId,
+    c_user_id: 101,
+    pay_type_text: pay,
+    type_text: kind,
+    zc_type: zcType,
+    price,
+    created_at: at,
+  });
+  const bills = [
+    bill("微信支付", "余额充值", 1, 35000, now - 5 * day),
+    bill("支付宝", "保证金充值", 1, 50000, now - 5 * day + 60_000),
+  ];
 
   const past: PastOrder[] = [
     { carId: 4, status: 3, daysAgo: 3, minutes: 42, road: 12.3 },
     { carId: 2, status: 2, daysAgo: 1, minutes: 35, road: 8.6 },
   ];
   let spent = 0;
-  past.forEach((o, i) => {
+  for (const [i, o] of past.entries()) {
     const [rule] = RULES[o.carId === 4 ? "both" : "time"];
     const started = now - o.daysAgo * day;
     const ended = started + o.minutes * 60_000;
@@ -261,70 +314,80 @@ function seedDemo(db: Database.Database, password: string, now: number): void {
         gPrice: rule![2] / 100,
       }),
     );
-    const car = db
-      .prepare<[number], { mileage: number; dot_id: number }>(
-        "SELECT mileage, dot_id FROM cars WHERE car_id = ?",
-      )
-      .get(o.carId)!;
-    db.prepare(
-      `INSERT INTO orders (order_sn, user_id, car_id, use_car_type, status, started_at, free_minutes, start_road, t_price, g_price,
-       total_price, lock_password, back_dot_id, end_road, ended_at) VALUES (?, ?, ?, 1, ?, ?, 10, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      `SEED${String(i + 1).padStart(12, "0")}`,
-      userId,
-      o.carId,
-      o.status,
-      started,
-      car.mileage - o.road,
-      rule![1],
-      rule![2],
-      total,
-      "482913",
-      car.dot_id,
-      car.mileage,
-      ended,
-    );
+    const car = await db
+      .selectFrom("cars")
+      .select(["mileage", "dot_id"])
+      .where("car_id", "=", o.carId)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("orders")
+      .values({
+        order_sn: `SEED${String(i + 1).padStart(12, "0")}`,
+        user_id: userId,
+        car_id: o.carId,
+        use_car_type: 1,
+        status: o.status,
+        started_at: started,
+        free_minutes: 10,
+        start_road: car.mileage - o.road,
+        t_price: rule![1],
+        g_price: rule![2],
+        total_price: total,
+        lock_password: "482913",
+        back_dot_id: car.dot_id,
+        end_road: car.mileage,
+        ended_at: ended,
+      })
+      .execute();
     if (o.status === 3) {
       spent += total;
-      bill.run(userId, "余额支付", "订单支付", -1, total, ended + 60_000);
+      bills.push(bill("余额支付", "订单支付", -1, total, ended + 60_000));
     }
-  });
-  db.prepare("INSERT INTO wallets (user_id, c_user_id, money, y_money) VALUES (?, 101, ?, 50000)").run(
-    userId,
-    35000 - spent,
-  );
+  }
+  await db.insertInto("bills").values(bills).execute();
+  await db
+    .insertInto("wallets")
+    .values({ user_id: userId, c_user_id: 101, money: 35000 - spent, y_money: 50000 })
+    .execute();
 
-  const message = db.prepare(
-    "INSERT INTO messages (user_id, msg_title, msg_intro, msg_content, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  message.run(
-    userId,
-    "欢迎使用Velamo",
-    "感谢您注册Velamo电动汽车共享。",
-    "感谢您注册Velamo电动汽车共享，祝您出行愉快！",
-    now - 6 * day,
-    1,
-  );
-  message.run(
-    userId,
-    "实名认证已通过",
-    "您的实名认证已审核通过。",
-    "您的实名认证已审核通过，现在可以申请用车了。",
-    now - 5 * day,
-    -1,
-  );
-  message.run(
-    userId,
-    "订单待支付",
-    "您有一笔订单等待支付。",
-    "您有一笔分时租赁订单已结束，请在我的订单中完成支付。",
-    now - day,
-    -1,
-  );
+  const message = (title: string, intro: string, content: string, at: number, isRead: number) => ({
+    user_id: userId,
+    msg_title: title,
+    msg_intro: intro,
+    msg_content: content,
+    created_at: at,
+    is_read: isRead,
+  });
+  await db
+    .insertInto("messages")
+    .values([
+      message(
+        "欢迎使用Velamo",
+        "感谢您注册Velamo电动汽车共享。",
+        "感谢您注册Velamo电动汽车共享，祝您出行愉快！",
+        now - 6 * day,
+        1,
+      ),
+      message(
+        "实名认证已通过",
+        "您的实名认证已审核通过。",
+        "您的实名认证已审核通过，现在可以申请用车了。",
+        now - 5 * day,
+        -1,
+      ),
+      message(
+        "订单待支付",
+        "您有一笔订单等待支付。",
+        "您有一笔分时租赁订单已结束，请在我的订单中完成支付。",
+        now - day,
+        -1,
+      ),
+    ])
+    .execute();
 }
 
-function seedRenter(db: Database.Database, password: string, now: number): void {
-  const userId = createUser(
+async function seedRenter(db: Db, password: string, now: number): Promise<void> {
+  const userId = await createUser(
     db,
     {
       username: RENTER_PHONE,
@@ -336,17 +399,58 @@ function seedRenter(db: Database.Database, password: string, now: number): void 
     },
     now,
   );
-  const wallet = db.prepare("INSERT INTO wallets (user_id, c_user_id, money, y_money) VALUES (?, ?, ?, ?)");
-  for (const owner of OWNERS.slice(0, 2)) wallet.run(userId, owner.id, 50000, owner.deposit);
+  await db
+    .insertInto("wallets")
+    .values(
+      OWNERS.slice(0, 2).map((owner) => ({
+        user_id: userId,
+        c_user_id: owner.id,
+        money: 50000,
+        y_money: owner.deposit,
+      })),
+    )
+    .execute();
 }
 
-export function seed(db: Database.Database, demoPassword: string, now: number): void {
-  seedFleet(db);
-  seedDemo(db, demoPassword, now);
-  seedRenter(db, demoPassword, now);
-  const invitation = db.prepare("INSERT INTO invitations (code_sn, uses_left) VALUES (?, ?)");
-  invitation.run(INVITATION_CODE, 1000);
-  invitation.run("KM2024", 100);
-  for (const [name, html] of Object.entries(PAGES))
-    db.prepare("INSERT INTO pages (name, html) VALUES (?, ?)").run(name, html);
+// PostgreSQL numbers keys from a sequence that rows given their key do not move.
+async function advanceKeys(db: Db): Promise<void> {
+  for (const [table, column] of [
+    ["dots", "dot_id"],
+    ["car_types", "car_type_id"],
+    ["cars", "car_id"],
+  ] as const)
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(
+      db,
+    );
+}
+
+/**
+ * Seeds a database on its first start; false when it was seeded before. Instances starting at once
+ * on one database wait for each other on the marker row, so only the first seeds.
+ */
+export async function seed(db: Db, engine: Engine, demoPassword: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .insertInto("meta")
+      .values({ key: "seeded", value: String(now) })
+      .onConflict((oc) => oc.column("key").doNothing())
+      .executeTakeFirst();
+    if (!marked.numInsertedOrUpdatedRows) return false;
+    await seedFleet(trx);
+    await seedDemo(trx, demoPassword, now);
+    await seedRenter(trx, demoPassword, now);
+    await trx
+      .insertInto("invitations")
+      .values([
+        { code_sn: INVITATION_CODE, uses_left: 1000 },
+        { code_sn: "KM2024", uses_left: 100 },
+      ])
+      .execute();
+    await trx
+      .insertInto("pages")
+      .values(Object.entries(PAGES).map(([name, html]) => ({ name, html })))
+      .execute();
+    if (engine === "postgres") await advanceKeys(trx);
+    return true;
+  });
 }

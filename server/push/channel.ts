@@ -8,6 +8,8 @@ const REFRESH = JSON.stringify({ type: "need_refresh_order" });
 // 1008: policy violation, the close code for a refused or ended credential.
 const UNAUTHORISED = 1008;
 
+type Caller = Pick<Subscriber, "userId" | "tokenHash">;
+
 interface Listener extends Subscriber {
   socket: WebSocket;
 }
@@ -31,11 +33,26 @@ export class PushChannel {
 
   /** Opens the channel; resolves with the port it listens on. */
   open(port: number): Promise<number> {
-    const server = new WebSocketServer({ port, maxPayload: 1024 });
+    // The session is read before the handshake completes, so a socket is among the listeners by the
+    // time its client sees it open: a sign-out right after reaches it.
+    const callers = new WeakMap<IncomingMessage, Caller | undefined>();
+    const server = new WebSocketServer({
+      port,
+      maxPayload: 1024,
+      verifyClient: ({ req }, done) => {
+        this.callerOf(req).then(
+          (caller) => {
+            callers.set(req, caller);
+            done(true);
+          },
+          () => done(false, 503),
+        );
+      },
+    });
     this.server = server;
     server.on("connection", (socket, req) => {
       socket.on("error", () => socket.terminate());
-      this.accept(socket, req).catch(() => socket.terminate());
+      this.accept(socket, callers.get(req));
     });
     return new Promise((resolve, reject) => {
       server.once("error", reject);
@@ -46,21 +63,18 @@ export class PushChannel {
     });
   }
 
-  private async accept(socket: WebSocket, req: IncomingMessage): Promise<void> {
+  private async callerOf(req: IncomingMessage): Promise<Caller | undefined> {
     const token = new URL(req.url ?? "/", "ws://local").searchParams.get("auth_token") ?? undefined;
-    const user = await this.sessions.find(token);
-    // The client may have gone while its session was looked up.
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (!token || !user) {
+    const user = token ? await this.sessions.find(token) : undefined;
+    return token && user ? { userId: user.user_id, tokenHash: tokenHash(token) } : undefined;
+  }
+
+  private accept(socket: WebSocket, caller: Caller | undefined): void {
+    if (!caller) {
       socket.close(UNAUTHORISED, "auth");
       return;
     }
-    const listener: Listener = {
-      userId: user.user_id,
-      tokenHash: tokenHash(token),
-      socket,
-      end: () => socket.close(UNAUTHORISED, "session ended"),
-    };
+    const listener: Listener = { ...caller, socket, end: () => socket.close(UNAUTHORISED, "session ended") };
     this.listeners.add(listener);
     socket.on("close", () => this.listeners.remove(listener));
   }

@@ -37,7 +37,10 @@ it("keeps orders, payments and sessions across closing and reopening the databas
 
   s = await startService({ dbPath, development: true });
   expect(s.app.velamo.seeded).toBe(false);
-  expect(s.app.velamo.ctx.db.prepare("SELECT count(*) AS n FROM owners").get()).toEqual({ n: 3 });
+  const owners = s.app.velamo.ctx.kysely
+    .selectFrom("owners")
+    .select((eb) => eb.fn.countAll<number>().as("n"));
+  expect(await owners.executeTakeFirst()).toEqual({ n: 3 });
   const order = await s.query("POST", "/api/user.use_car/get_user_order_ing", { auth_token: u.token });
   expect(order.data).toMatchObject({ car_info: { car_id: 1 } });
   const wallet = await s.query("GET", "/api/user.money_bag/read", { auth_token: demo, c_user_id: 101 });

@@ -6,6 +6,7 @@ import { type BuildOptions, buildServer } from "../app.js";
 import { hashPasswordAtSeed } from "../auth.js";
 import { DEMO_PHONE } from "../db/seed.js";
 import type { Envelope } from "../http/envelope.js";
+import { throwAwayDatabase } from "./databases.js";
 
 export const DEMO_PASSWORD = "demo-secret";
 // One hash for every fixture user: scrypt is slow by design.
@@ -48,13 +49,18 @@ let phoneSeq = 0;
 export async function startService(options: BuildOptions = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), "velamo-test-"));
   const clock = { now: START };
+  // A test that names a file reopens its data: on PostgreSQL the name picks one database for both.
+  const database = await throwAwayDatabase(
+    options.dbPath && options.dbPath !== ":memory:" ? options.dbPath : undefined,
+  );
   const app = await buildServer({
     uploadDir: join(dir, "uploads"),
     demoPassword: DEMO_PASSWORD,
     now: () => clock.now,
+    databaseUrl: database.url,
     ...options,
   });
-  const { db, sessions } = app.velamo.ctx;
+  const { kysely, sessions } = app.velamo.ctx;
 
   const service: Service = {
     app,
@@ -82,24 +88,21 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
       fixtureHash ??= hashPasswordAtSeed(FIXTURE_PASSWORD);
       phoneSeq += 1;
       const username = `139${String(phoneSeq).padStart(8, "0")}`;
-      const id = Number(
-        db
-          .prepare(
-            "INSERT INTO users (username, password_hash, status, ali_username, created_at) VALUES (?, ?, ?, ?, ?)",
-          )
-          .run(username, fixtureHash, status, ali, clock.now).lastInsertRowid,
-      );
+      const { user_id: id } = await kysely
+        .insertInto("users")
+        .values({ username, password_hash: fixtureHash, status, ali_username: ali, created_at: clock.now })
+        .returning("user_id")
+        .executeTakeFirstOrThrow();
       if (money || deposit)
-        db.prepare("INSERT INTO wallets (user_id, c_user_id, money, y_money) VALUES (?, ?, ?, ?)").run(
-          id,
-          owner,
-          money,
-          deposit,
-        );
+        await kysely
+          .insertInto("wallets")
+          .values({ user_id: id, c_user_id: owner, money, y_money: deposit })
+          .execute();
       return { id, username, token: await sessions.create(id) };
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -115,11 +118,12 @@ export interface WireCar {
 }
 
 export async function carOf(s: Service, token: string, carId: number): Promise<WireCar> {
-  const row = s.app.velamo.ctx.db
-    .prepare<[number], { dot_id: number; lon: number; lat: number }>(
-      "SELECT d.dot_id, d.lon, d.lat FROM cars c JOIN dots d ON d.dot_id = c.dot_id WHERE c.car_id = ?",
-    )
-    .get(carId)!;
+  const row = await s.app.velamo.ctx.kysely
+    .selectFrom("cars as c")
+    .innerJoin("dots as d", "d.dot_id", "c.dot_id")
+    .select(["d.dot_id", "d.lon", "d.lat"])
+    .where("c.car_id", "=", carId)
+    .executeTakeFirstOrThrow();
   const cars = await s.json("/api/user.use_car/get_dot_car", {
     auth_token: token,
     lon: row.lon,

@@ -182,7 +182,11 @@ export async function referenceStack(): Promise<ReferenceStack> {
     async newUser(password) {
       const { createUser } = await import("../../server/db/seed");
       const username = `139${String(Date.now() % 1e8).padStart(8, "0")}`;
-      createUser(app.velamo.ctx.db, { username, password, status: 3, realname: "王芳" }, Date.now());
+      await createUser(
+        app.velamo.ctx.kysely,
+        { username, password, status: 3, realname: "王芳" },
+        Date.now(),
+      );
       return username;
     },
     async signIn(account = demoAccount) {

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { type BuildOptions, buildServer } from "../../server/app";
+import { throwAwayDatabase } from "../../server/test/databases";
 import type { HttpHandler } from "../../src/platform/testing";
 import { counted } from "./in-flight";
 
@@ -34,9 +35,11 @@ async function encodeMultipart(form: FormData, boundary: string): Promise<Buffer
 }
 
 export async function startService(options: BuildOptions = {}): Promise<InProcessService> {
+  const database = await throwAwayDatabase();
   // Every client test registers from one address: the registration limit has tests of its own.
   const app = await buildServer({
     dbPath: ":memory:",
+    databaseUrl: database.url,
     development: true,
     ...options,
     limits: { registrationsPerAddress: { max: 0, windowMs: 0 }, ...options.limits },
@@ -73,6 +76,9 @@ export async function startService(options: BuildOptions = {}): Promise<InProces
       if (!token) throw new Error(`sign-in failed: ${response.body}`);
       return token;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await database.drop();
+    },
   };
 }

@@ -1,0 +1,102 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrations } from "./migrations/index.js";
+import { seed } from "./seed.js";
+import type { Database } from "./types.js";
+
+export type Engine = "sqlite" | "postgres";
+
+// 64-bit integers (times, money, ids, counts) and sums of them come back as numbers, not strings:
+// they stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+
+export interface OpenedDatabase {
+  kysely: Kysely<Database>;
+  engine: Engine;
+  /** The SQLite connection beneath `kysely`, for calls not yet written on Kysely. */
+  sqlite?: SqliteDatabase.Database;
+  /** This start created and seeded the database. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  /** `postgres://…` selects PostgreSQL; empty, the SQLite file at `path`. */
+  url: string;
+  /** SQLite file, or ":memory:". */
+  path: string;
+  demoPassword: string;
+  now: number;
+  /** Where errors of idle pooled connections go (a dropped connection is replaced on next use). */
+  onPoolError?: (error: Error) => void;
+}
+
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+/**
+ * Each SQL text is compiled once and its statement kept: compiling costs more than most of the
+ * queries. Kysely's texts are fixed per query shape, so the cache stays small. Nothing here binds,
+ * plucks or iterates a statement, which would change it for every later user of the same text.
+ */
+function compileOnce(db: SqliteDatabase.Database): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, SqliteDatabase.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as SqliteDatabase.Database["prepare"];
+}
+
+function openSqlite(path: string): { kysely: Kysely<Database>; sqlite: SqliteDatabase.Database } {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SqliteDatabase(path);
+  compileOnce(sqlite);
+  sqlite.pragma("journal_mode = WAL");
+  // Money moves here: a committed payment must survive a power cut, not only a crash.
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
+}
+
+function openPostgres(url: string, onPoolError: (error: Error) => void): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url });
+  pool.on("error", onPoolError);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Brings the schema up to date; migrations of several instances starting at once run once. */
+export async function migrate(kysely: Kysely<Database>, engine: Engine): Promise<void> {
+  const { error } = await new Migrator({ db: kysely, provider: migrations(engine) }).migrateToLatest();
+  if (error) throw error;
+}
+
+/** Opens the service database, brings its schema up to date, and seeds it on its first start. */
+export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  const engine: Engine = settings.url ? "postgres" : "sqlite";
+  if (settings.url && !isPostgresUrl(settings.url))
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
+  const { kysely, sqlite } =
+    engine === "postgres"
+      ? {
+          kysely: openPostgres(settings.url, settings.onPoolError ?? ((e) => console.error("database:", e))),
+          sqlite: undefined,
+        }
+      : openSqlite(settings.path);
+  try {
+    await migrate(kysely, engine);
+    const seeded = await seed(kysely, engine, settings.demoPassword, settings.now);
+    return { kysely, engine, sqlite, seeded, close: () => kysely.destroy() };
+  } catch (error) {
+    await kysely.destroy();
+    throw error;
+  }
+}
