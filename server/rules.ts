@@ -27,7 +27,8 @@ export async function checkMayRent(db: Kysely<Database>, user: UserRow, car: Car
   if (await orders.carInUse(car.car_id)) throw new Refusal(0, CAR_TAKEN);
   const wallet = walletRepo(db);
   const asks = (await wallet.owner(car.c_user_id))!;
-  const held = await wallet.holding(user.user_id, car.c_user_id);
+  // Inside the confirmation's transaction the wallet row stays as read until the order is made.
+  const held = await wallet.holding(user.user_id, car.c_user_id, { lock: db.isTransaction });
   if (held.money < asks.min_money || held.y_money < asks.set_y_money) {
     throw new Refusal(1003, "您在该车主处的余额或保证金不足");
   }

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chargerCode, DEMO_CHARGER } from "../db/seed.js";
 import { carOf, confirm, type FixtureUser, type Service, startService, type WireCar } from "./service.js";
@@ -18,12 +19,17 @@ const running = async (u: FixtureUser) =>
     lock_password: string;
     car_info: { car_vin: string; car_id: number };
   };
-const balance = (u: FixtureUser, owner = 101) =>
-  s.app.velamo.ctx.db
-    .prepare<[number, number], { money: number }>(
-      "SELECT money FROM wallets WHERE user_id = ? AND c_user_id = ?",
-    )
-    .get(u.id, owner)?.money;
+const balance = async (u: FixtureUser, owner = 101) =>
+  (
+    await s.app.velamo.ctx.kysely
+      .selectFrom("wallets")
+      .select("money")
+      .where("user_id", "=", u.id)
+      .where("c_user_id", "=", owner)
+      .executeTakeFirst()
+  )?.money;
+// Written by hand, as another instance of the service would.
+const write = (statement: string) => sql.raw(statement).execute(s.app.velamo.ctx.kysely);
 
 describe("outlets and cars", () => {
   it("lists outlets around a position from a JSON body, nearest first, members-only flagged", async () => {
@@ -61,12 +67,19 @@ describe("outlets and cars", () => {
       [903, at.lon, at.lat - 0.08997],
       [904, at.lon, at.lat + 0.09],
     ] as const;
-    for (const [id, lon, lat] of edge)
-      s.app.velamo.ctx.db
-        .prepare(
-          "INSERT INTO dots (dot_id, dot_name, address, lon, lat, c_user_id) VALUES (?, ?, '', ?, ?, 101)",
-        )
-        .run(id, `边缘${id}`, lon, lat);
+    await s.app.velamo.ctx.kysely
+      .insertInto("dots")
+      .values(
+        edge.map(([id, lon, lat]) => ({
+          dot_id: id,
+          dot_name: `边缘${id}`,
+          address: "",
+          lon,
+          lat,
+          c_user_id: 101,
+        })),
+      )
+      .execute();
     const answer = await s.json("/api/user.use_car/get_map_dot", {
       auth_token: u.token,
       ...at,
@@ -98,16 +111,14 @@ describe("outlets and cars", () => {
       (await s.query("POST", "/api/user.use_car/order_cancel", { auth_token: u.token, order_sn })).code,
     ).toBe(1);
     expect(await station()).toEqual([[1, 3]]);
-    // Written by hand, as another instance of the service would.
-    const { db } = s.app.velamo.ctx;
-    db.prepare(
+    await write(
       "INSERT INTO dots (dot_id, dot_name, address, lon, lat, c_user_id) VALUES (50, '新网点', '', 102.7217, 25.0153, 101)",
-    ).run();
+    );
     expect(await station()).toEqual([
       [1, 3],
       [50, 0],
     ]);
-    db.prepare("UPDATE cars SET dot_id = 50 WHERE car_id = 2").run();
+    await write("UPDATE cars SET dot_id = 50 WHERE car_id = 2");
     expect(await station()).toEqual([
       [1, 2],
       [50, 1],
@@ -177,9 +188,9 @@ describe("outlets and cars", () => {
         "新牌",
       ],
     ];
-    for (const [sql, read, expected] of changes) {
-      s.app.velamo.ctx.db.prepare(sql).run();
-      expect(read((await list())[0]!), sql).toEqual(expected);
+    for (const [statement, read, expected] of changes) {
+      await write(statement);
+      expect(read((await list())[0]!), statement).toEqual(expected);
     }
   });
 
@@ -355,12 +366,12 @@ describe("confirming", () => {
     const poor = await s.user({ money: 11_799, deposit: 50_000 });
     const car = await carOf(s, poor.token, 3);
     expect((await confirm(s, poor.token, car, 2)).code).toBe(1004);
-    expect(balance(poor)).toBe(11_799);
+    expect(await balance(poor)).toBe(11_799);
     expect(await running(poor)).toEqual([]);
 
     const u = await s.user({ money: 20_000, deposit: 50_000 });
     expect((await confirm(s, u.token, car, 2)).code).toBe(1);
-    expect(balance(u)).toBe(20_000 - 12_800);
+    expect(await balance(u)).toBe(20_000 - 12_800);
     expect((await running(u)).pre_price).toBe("128.00");
   });
 
@@ -435,7 +446,7 @@ describe("the trip", () => {
         })
       ).code,
     ).toBe(1);
-    expect(balance(u)).toBe(20_000);
+    expect(await balance(u)).toBe(20_000);
     expect(await running(u)).toEqual([]);
     const tbox = await s.query("POST", "/api/user.use_car/get_car_tbox_info", {
       auth_token: u.token,
@@ -559,7 +570,7 @@ describe("paying an order", () => {
 
   it("refuses when the balance with the owner is short, and leaves the order awaiting payment", async () => {
     const token = await s.login();
-    s.app.velamo.ctx.db.prepare("UPDATE wallets SET money = 2109").run();
+    await write("UPDATE wallets SET money = 2109");
     expect(
       (
         await s.query("POST", "/api/user.use_car/pay_order", {
