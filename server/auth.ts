@@ -11,6 +11,7 @@ import type { Database, User } from "./db/types.js";
 import { Refusal } from "./http/envelope.js";
 import type { Params } from "./http/params.js";
 import type { SessionEnd } from "./push/subscribers.js";
+import { prepared } from "./repos/prepared.js";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -68,6 +69,19 @@ const SWEEP_BATCH = 500;
 const liveToken = (token: unknown): token is string =>
   typeof token === "string" && token !== "" && token.length <= TOKEN_MAX;
 
+// Every signed-in call reads one of these first.
+const userOfSession = prepared((db, hash: string, now: number) =>
+  db
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.user_id", "s.user_id")
+    .selectAll("u")
+    .where("s.token_hash", "=", hash)
+    .where("s.expires_at", ">", now),
+);
+const idOfSession = prepared((db, hash: string, now: number) =>
+  db.selectFrom("sessions").select("user_id").where("token_hash", "=", hash).where("expires_at", ">", now),
+);
+
 export class Sessions {
   private readonly endListeners = new Set<(end: SessionEnd) => void>();
 
@@ -89,13 +103,8 @@ export class Sessions {
   /** The signed-in user of a token, or undefined for a missing, unknown or expired one. */
   async find(token: unknown): Promise<UserRow | undefined> {
     if (!liveToken(token)) return undefined;
-    return this.db
-      .selectFrom("sessions as s")
-      .innerJoin("users as u", "u.user_id", "s.user_id")
-      .selectAll("u")
-      .where("s.token_hash", "=", tokenHash(token))
-      .where("s.expires_at", ">", this.now())
-      .executeTakeFirst();
+    const [user] = await userOfSession(this.db, tokenHash(token), this.now());
+    return user;
   }
 
   /** The user of the call's `auth_token`; any token that is not a live session is an expired one (-6). */
@@ -111,14 +120,7 @@ export class Sessions {
    */
   async requireId(p: Params): Promise<number> {
     const token = p.raw("auth_token");
-    const session = liveToken(token)
-      ? await this.db
-          .selectFrom("sessions")
-          .select("user_id")
-          .where("token_hash", "=", tokenHash(token))
-          .where("expires_at", ">", this.now())
-          .executeTakeFirst()
-      : undefined;
+    const [session] = liveToken(token) ? await idOfSession(this.db, tokenHash(token), this.now()) : [];
     if (!session) throw new Refusal(-6, EXPIRED);
     return session.user_id;
   }
