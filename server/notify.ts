@@ -64,37 +64,3 @@ export async function addBill(db: Kysely<Database>, ctx: Context, bill: Bill): P
   });
   return teller(ctx, bill.userId, { msg_type: "bill", content: `${bill.payTypeText}(${bill.typeText})` });
 }
-
-// The synchronous forms, for code still on the better-sqlite3 handle; they go with it.
-
-export function addMessageSync(
-  ctx: Context,
-  userId: number,
-  title: string,
-  intro: string,
-  content: string,
-): void {
-  ctx.db
-    .prepare(
-      "INSERT INTO messages (user_id, msg_title, msg_intro, msg_content, created_at) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(userId, title, intro, content, ctx.options.now());
-  ctx.notices.send(userId, { msg_type: "message", content: title });
-}
-
-export function addBillSync(ctx: Context, bill: Bill): void {
-  ctx.db
-    .prepare(
-      "INSERT INTO bills (user_id, c_user_id, pay_type_text, type_text, zc_type, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    )
-    .run(
-      bill.userId,
-      bill.ownerId,
-      bill.payTypeText,
-      bill.typeText,
-      bill.zcType,
-      bill.cents,
-      ctx.options.now(),
-    );
-  ctx.notices.send(bill.userId, { msg_type: "bill", content: `${bill.payTypeText}(${bill.typeText})` });
-}

@@ -1,54 +1,10 @@
-import type Database from "better-sqlite3";
 import type { Context } from "./context.js";
 import { inTransaction } from "./db/transaction.js";
 import { notFound, refuse } from "./http/envelope.js";
 import { yuan } from "./money.js";
 import { addBill, addMessage } from "./notify.js";
-import { type RefundType, walletRepo } from "./repos/wallet.js";
-
-// The synchronous forms below are for code still on the better-sqlite3 handle; they go with it.
-
-/** Balance and deposit that one user holds with one owner, in fen. */
-export interface Holding {
-  money: number;
-  y_money: number;
-}
-
-export type Pot = keyof Holding;
-
-export const holding = (db: Database.Database, userId: number, ownerId: number): Holding =>
-  db
-    .prepare<[number, number], Holding>(
-      "SELECT money, y_money FROM wallets WHERE user_id = ? AND c_user_id = ?",
-    )
-    .get(userId, ownerId) ?? { money: 0, y_money: 0 };
-
-export function credit(
-  db: Database.Database,
-  userId: number,
-  ownerId: number,
-  pot: Pot,
-  cents: number,
-): void {
-  db.prepare(
-    `INSERT INTO wallets (user_id, c_user_id, ${pot}) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, c_user_id) DO UPDATE SET ${pot} = ${pot} + excluded.${pot}`,
-  ).run(userId, ownerId, cents);
-}
-
-/** Takes the amount only if it is there; false leaves the wallet unchanged. */
-export function debit(
-  db: Database.Database,
-  userId: number,
-  ownerId: number,
-  pot: Pot,
-  cents: number,
-): boolean {
-  const result = db
-    .prepare(`UPDATE wallets SET ${pot} = ${pot} - ? WHERE user_id = ? AND c_user_id = ? AND ${pot} >= ?`)
-    .run(cents, userId, ownerId, cents);
-  return result.changes === 1;
-}
+import { ordersRepo } from "./repos/orders.js";
+import { type Pot, type RefundType, walletRepo } from "./repos/wallet.js";
 
 /** type 11 refunds the deposit, 12 the balance. */
 const REFUND_POT: Record<RefundType, Pot> = { 11: "y_money", 12: "money" };
@@ -93,7 +49,7 @@ export async function applyForRefund(
     // Locked first: a racing application, payment or rental then waits, and what is read below stays true.
     const pot = REFUND_POT[type];
     const amount = (await wallets.holding(userId, ownerId, { lock: true }))[pot];
-    if (await wallets.hasOpenOrder(userId)) throw refuse("您有未完成的订单，暂不能申请退款");
+    if (await ordersRepo(trx).hasOpen(userId)) throw refuse("您有未完成的订单，暂不能申请退款");
     if (await wallets.hasPendingRefund(userId, ownerId, type)) throw refuse("已有退款申请正在处理");
     // Taken out, so it cannot be spent or applied for twice.
     if (amount <= 0 || !(await wallets.debit(userId, ownerId, pot, amount))) throw refuse("没有可退还的金额");

@@ -223,15 +223,6 @@ export function walletRepo(db: Kysely<Database>) {
           .executeTakeFirst(),
       ),
 
-    /** A running order, or one awaiting payment: money cannot leave while either is open. */
-    hasOpenOrder: async (userId: number): Promise<boolean> =>
-      (await db
-        .selectFrom("orders")
-        .select("order_sn")
-        .where("user_id", "=", userId)
-        .where("status", "in", [1, 2])
-        .executeTakeFirst()) !== undefined,
-
     hasPendingRefund: async (userId: number, ownerId: number, type: RefundType): Promise<boolean> =>
       (await db
         .selectFrom("refunds")
