@@ -4,6 +4,8 @@
 //   --only bundle,marker,windows,memory,gauge,service   pick families
 //   --seconds 3                    shorter load runs of the service (default 10)
 //   --outlets 1000 --cars 10000    size of the service's scratch database
+//   --postgres postgres://…        the service figures on PostgreSQL too, in a database made on that
+//                                  server for the run (or BENCH_POSTGRES_URL)
 
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -12,7 +14,7 @@ import { bundleFamily, markerFamily } from "./client";
 import type { Family } from "./family";
 import { type FamilyReport, markdown, printSection, readReport, writeReport } from "./report";
 import { gaugeFamily, memoryFamily, windowFamily } from "./screens";
-import { serviceFamily } from "./service/figures";
+import { serviceFamily, servicePostgresFamily } from "./service/figures";
 
 const families: Family[] = [
   bundleFamily,
@@ -21,6 +23,7 @@ const families: Family[] = [
   memoryFamily,
   gaugeFamily,
   serviceFamily,
+  servicePostgresFamily,
 ];
 
 const { values } = parseArgs({
@@ -29,6 +32,7 @@ const { values } = parseArgs({
     seconds: { type: "string", default: "10" },
     outlets: { type: "string", default: "1000" },
     cars: { type: "string", default: "10000" },
+    postgres: { type: "string", default: process.env.BENCH_POSTGRES_URL ?? "" },
   },
 });
 const only = values.only?.split(",").map((id) => id.trim());
@@ -40,12 +44,18 @@ if (unknown.length)
 const options = {
   seconds: Number(values.seconds),
   fleet: { outlets: Number(values.outlets), cars: Number(values.cars) },
+  postgresUrl: values.postgres || undefined,
 };
 
 const out = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const previous = readReport(out("latest.json"));
 const measured: FamilyReport[] = [];
 for (const family of families.filter((f) => !only || only.includes(f.id))) {
+  const unavailable = family.unavailable?.(options);
+  if (unavailable) {
+    console.log(`\n${family.id}: not measured, ${unavailable}`);
+    continue;
+  }
   const measuredAt = new Date().toISOString();
   const sections = await family.run(options);
   for (const section of sections) printSection(section);

@@ -1,7 +1,9 @@
 // A city-sized fleet for the load figures, added to a scratch database on top of the first-start
 // seed: outlets spread over a square around the centre, their cars a few metres off each outlet.
 
-import type Database from "better-sqlite3";
+import { type Insertable, type Kysely, sql } from "kysely";
+import { inTransaction } from "../../server/db/transaction";
+import type { Database } from "../../server/db/types";
 import { gcjToWgs, round6 } from "../../server/geo";
 
 export interface FleetSize {
@@ -36,65 +38,96 @@ const RULES: [number, number, number][][] = [
   [[2, 12800, 0]],
 ];
 
+// Rows per INSERT: well under either engine's limit of bound parameters.
+const BATCH = 500;
+
+async function insertAll<T extends keyof Database>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .execute();
+}
+
 /** Adds outlets and cars until the database holds `size`. */
-export function growFleet(db: Database.Database, size: FleetSize): void {
+export async function growFleet(
+  kysely: Kysely<Database>,
+  engine: "sqlite" | "postgres",
+  size: FleetSize,
+): Promise<void> {
   const next = random(19);
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const dot = db.prepare(
-    "INSERT INTO dots (dot_id, dot_name, address, lon, lat, c_user_id, members_only) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const car = db.prepare(
-    `INSERT INTO cars (car_id, car_vin, car_sn, c_user_id, dot_id, car_type_id, car_seat, pos_text, power, xh_road, mileage, lon, lat)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const back = db.prepare("INSERT INTO car_return_dots (car_id, dot_id, position) VALUES (?, ?, ?)");
-  const rule = db.prepare(
-    "INSERT INTO price_rules (car_id, position, use_car_type, price, g_price) VALUES (?, ?, ?, ?, ?)",
-  );
-  db.transaction(() => {
-    for (let id = count("dots") + 1; id <= size.outlets; id++) {
-      const membersOnly = id % MEMBERS_ONLY_EVERY === 0;
-      dot.run(
-        id,
-        `测试网点${id}`,
-        `昆明市测试路${id}号`,
-        round6(centre.lon + (next() * 2 - 1) * SPREAD.lon),
-        round6(centre.lat + (next() * 2 - 1) * SPREAD.lat),
-        membersOnly ? MEMBERS_OWNER : OWNERS[id % OWNERS.length]!,
-        membersOnly ? 1 : 0,
+  await inTransaction(kysely, async (db) => {
+    const count = async (table: "dots" | "cars") =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((e) => e.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
       );
+    const dots: Insertable<Database["dots"]>[] = [];
+    for (let id = (await count("dots")) + 1; id <= size.outlets; id++) {
+      const membersOnly = id % MEMBERS_ONLY_EVERY === 0;
+      dots.push({
+        dot_id: id,
+        dot_name: `测试网点${id}`,
+        address: `昆明市测试路${id}号`,
+        lon: round6(centre.lon + (next() * 2 - 1) * SPREAD.lon),
+        lat: round6(centre.lat + (next() * 2 - 1) * SPREAD.lat),
+        c_user_id: membersOnly ? MEMBERS_OWNER : OWNERS[id % OWNERS.length]!,
+        members_only: membersOnly ? 1 : 0,
+      });
     }
-    const outlets = db.prepare("SELECT dot_id, lon, lat, c_user_id FROM dots ORDER BY dot_id").all() as {
-      dot_id: number;
-      lon: number;
-      lat: number;
-      c_user_id: number;
-    }[];
-    for (let id = count("cars") + 1; id <= size.cars; id++) {
+    await insertAll(db, "dots", dots);
+    const outlets = await db
+      .selectFrom("dots")
+      .select(["dot_id", "lon", "lat", "c_user_id"])
+      .orderBy("dot_id")
+      .execute();
+    const cars: Insertable<Database["cars"]>[] = [];
+    const backs: Insertable<Database["car_return_dots"]>[] = [];
+    const rules: Insertable<Database["price_rules"]>[] = [];
+    for (let id = (await count("cars")) + 1; id <= size.cars; id++) {
       const at = outlets[id % outlets.length]!;
       const pos = gcjToWgs(at.lon + (next() - 0.5) * 0.0004, at.lat + (next() - 0.5) * 0.0004);
       const power = 20 + Math.floor(next() * 80);
       const seats = next() < 0.2 ? 2 : 5;
-      car.run(
-        id,
-        `LBENCH${String(id).padStart(11, "0")}`,
-        `云AB${String(id).padStart(5, "0")}`,
-        at.c_user_id,
-        at.dot_id,
-        1 + Math.floor(next() * 5),
-        seats,
-        seats === 2 ? "城市代步" : "经济型",
+      cars.push({
+        car_id: id,
+        car_vin: `LBENCH${String(id).padStart(11, "0")}`,
+        car_sn: `云AB${String(id).padStart(5, "0")}`,
+        c_user_id: at.c_user_id,
+        dot_id: at.dot_id,
+        car_type_id: 1 + Math.floor(next() * 5),
+        car_seat: seats,
+        pos_text: seats === 2 ? "城市代步" : "经济型",
         power,
-        Math.round(power * 3.2 * 10) / 10,
-        Math.round(1000 + next() * 30000),
-        round6(pos.lon),
-        round6(pos.lat),
-      );
-      back.run(id, at.dot_id, 0);
+        xh_road: Math.round(power * 3.2 * 10) / 10,
+        mileage: Math.round(1000 + next() * 30000),
+        lon: round6(pos.lon),
+        lat: round6(pos.lat),
+      });
+      backs.push({ car_id: id, dot_id: at.dot_id, position: 0 });
       RULES[id % RULES.length]!.forEach(([mode, price, gPrice], position) => {
-        rule.run(id, position, mode, price, gPrice);
+        rules.push({ car_id: id, position, use_car_type: mode, price, g_price: gPrice });
       });
     }
-  })();
+    await insertAll(db, "cars", cars);
+    await insertAll(db, "car_return_dots", backs);
+    await insertAll(db, "price_rules", rules);
+    // Rows given their ids leave PostgreSQL's counters behind; later inserts must not meet them.
+    if (engine === "postgres")
+      for (const [table, column] of [
+        ["dots", "dot_id"],
+        ["cars", "car_id"],
+      ] as const)
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(
+          db,
+        );
+  });
 }

@@ -1,10 +1,12 @@
 // The reference service under load, in a process of its own so that the load generator does not
-// share its event loop: a scratch database with the bench fleet and accounts, on loopback. It
-// tells its parent where it listens and what to send, and ends when the parent lets go.
+// share its event loop: a scratch database with the bench fleet and accounts, on loopback (a SQLite
+// file, or the PostgreSQL database BENCH_DATABASE_URL names). It tells its parent where it listens
+// and what to send, and ends when the parent lets go.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { buildServer } from "../../server/app";
 import { hashPasswordAtSeed } from "../../server/auth";
 import { yuan } from "../../server/money";
@@ -26,29 +28,32 @@ const dir = mkdtempSync(join(tmpdir(), "velamo-bench-"));
 const noLimits = Object.fromEntries(
   Object.keys(defaultLimits).map((key) => [key, { max: 0, windowMs: 1 }]),
 ) as unknown as LimitOptions;
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
 const app = await buildServer({
+  databaseUrl,
   dbPath: join(dir, "bench.db"),
   uploadDir: join(dir, "uploads"),
   staticDir: distDir,
   limits: noLimits,
 });
-const { db, sessions } = app.velamo.ctx;
-growFleet(db, size);
+const { kysely: db, sessions } = app.velamo.ctx;
+await growFleet(db, databaseUrl ? "postgres" : "sqlite", size);
 
 const hash = hashPasswordAtSeed(PASSWORD);
 let phone = 0;
 async function account(): Promise<{ username: string; token: string }> {
   const username = `137${String(++phone).padStart(8, "0")}`;
-  const id = Number(
-    db
-      .prepare("INSERT INTO users (username, password_hash, status, created_at) VALUES (?, ?, 3, ?)")
-      .run(username, hash, Date.now()).lastInsertRowid,
-  );
-  for (const owner of [101, 102, 103])
-    db.prepare("INSERT INTO wallets (user_id, c_user_id, money, y_money) VALUES (?, ?, 1000000, 100000)").run(
-      id,
-      owner,
-    );
+  const { user_id: id } = await db
+    .insertInto("users")
+    .values({ username, password_hash: hash, status: 3, created_at: Date.now() })
+    .returning("user_id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("wallets")
+    .values(
+      [101, 102, 103].map((owner) => ({ user_id: id, c_user_id: owner, money: 1000000, y_money: 100000 })),
+    )
+    .execute();
   return { username, token: await sessions.create(id) };
 }
 
@@ -58,26 +63,35 @@ interface CarPick {
   price: number;
   g_price: number;
 }
+const nearestFirst = sql<number>`(d.lon - ${centre.lon}) * (d.lon - ${centre.lon}) + (d.lat - ${centre.lat}) * (d.lat - ${centre.lat})`;
 /** Time-share cars of ordinary outlets, nearest to the centre first. */
-const cars = db
-  .prepare(
-    `SELECT c.car_id, c.car_vin, r.price, r.g_price FROM cars c JOIN dots d ON d.dot_id = c.dot_id
-     JOIN price_rules r ON r.car_id = c.car_id AND r.position = 0 AND r.use_car_type = 1
-     WHERE d.members_only = 0 ORDER BY (d.lon - ?) * (d.lon - ?) + (d.lat - ?) * (d.lat - ?), c.car_id`,
+const cars: CarPick[] = await db
+  .selectFrom("cars as c")
+  .innerJoin("dots as d", "d.dot_id", "c.dot_id")
+  .innerJoin("price_rules as r", (join) =>
+    join.onRef("r.car_id", "=", "c.car_id").on("r.position", "=", 0).on("r.use_car_type", "=", 1),
   )
-  .all(centre.lon, centre.lon, centre.lat, centre.lat) as CarPick[];
+  .select(["c.car_id", "c.car_vin", "r.price", "r.g_price"])
+  .where("d.members_only", "=", 0)
+  .orderBy(nearestFirst)
+  .orderBy("c.car_id")
+  .execute();
 const priceInfo = (car: CarPick) => JSON.stringify({ price: yuan(car.price), g_price: yuan(car.g_price) });
 
 // The outlet whose cars are listed: the nearest ordinary one beyond the first-start seven.
-const listed = db
-  .prepare(
-    `SELECT d.dot_id, count(*) AS n FROM dots d JOIN cars c ON c.dot_id = d.dot_id
-     WHERE d.dot_id > 7 AND d.members_only = 0 GROUP BY d.dot_id
-     ORDER BY (d.lon - ?) * (d.lon - ?) + (d.lat - ?) * (d.lat - ?) LIMIT 1`,
-  )
-  .get(centre.lon, centre.lon, centre.lat, centre.lat) as { dot_id: number; n: number };
+const listedRow = await db
+  .selectFrom("dots as d")
+  .innerJoin("cars as c", "c.dot_id", "d.dot_id")
+  .select(["d.dot_id", (e) => e.fn.countAll().as("n")])
+  .where("d.dot_id", ">", 7)
+  .where("d.members_only", "=", 0)
+  .groupBy(["d.dot_id", "d.lon", "d.lat"])
+  .orderBy(nearestFirst)
+  .limit(1)
+  .executeTakeFirstOrThrow();
+const listed = { dot_id: listedRow.dot_id, n: Number(listedRow.n) };
 const listedCars = new Set(
-  (db.prepare("SELECT car_id FROM cars WHERE dot_id = ?").all(listed.dot_id) as { car_id: number }[]).map(
+  (await db.selectFrom("cars").select("car_id").where("dot_id", "=", listed.dot_id).execute()).map(
     (c) => c.car_id,
   ),
 );
@@ -125,9 +139,16 @@ const within = (
     distance: RADIUS_KM,
   })
 ).data as unknown[];
-const counts = db
-  .prepare("SELECT (SELECT count(*) FROM dots) AS outlets, (SELECT count(*) FROM cars) AS cars")
-  .get() as { outlets: number; cars: number };
+const countOf = async (table: "dots" | "cars") =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const counts = { outlets: await countOf("dots"), cars: await countOf("cars") };
 
 const signIn = await account();
 const mapToken = (await account()).token;
