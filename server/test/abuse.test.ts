@@ -301,7 +301,11 @@ describe("cancelling", () => {
       "after the car moved",
       async () => {
         // Driven with the key, not through the app: only the mileage tells.
-        s.app.velamo.ctx.db.prepare("UPDATE cars SET locked = 0 WHERE car_id = 1").run();
+        await s.app.velamo.ctx.kysely
+          .updateTable("cars")
+          .set({ locked: 0 })
+          .where("car_id", "=", 1)
+          .execute();
         await s.app.velamo.telemetry.tick();
       },
     ],

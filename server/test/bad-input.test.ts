@@ -1,5 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   carOf,
@@ -210,20 +211,23 @@ const LONG = "长".repeat(5000);
 const CHINESE = /[\u4e00-\u9fff]/;
 
 /** Row counts of every table and the money held: a refusal must leave all of them alone. */
-function snapshot(): string {
-  const { db } = s.app.velamo.ctx;
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'rate_counters')",
-    )
-    .all();
-  const counts = tables.map(
-    ({ name }) => `${name}:${(db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n}`,
-  );
-  const money = db
-    .prepare("SELECT coalesce(sum(money), 0) || '/' || coalesce(sum(y_money), 0) AS m FROM wallets")
-    .get() as { m: string };
-  return `${counts.join(",")};${money.m};${readdirSync(join(s.dir, "uploads")).length}`;
+async function snapshot(): Promise<string> {
+  const { kysely } = s.app.velamo.ctx;
+  const tables = (await kysely.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== "sessions" && name !== "rate_counters")
+    .sort();
+  // One query for all of them: this runs around every one of hundreds of calls.
+  const { rows } = await sql<{ name: string; n: number }>`${sql.join(
+    tables.map((name) => sql`SELECT ${name} AS name, count(*) AS n FROM ${sql.table(name)}`),
+    sql` UNION ALL `,
+  )}`.execute(kysely);
+  const counts = rows.map(({ name, n }) => `${name}:${n}`);
+  const money = await kysely
+    .selectFrom("wallets")
+    .select((eb) => [eb.fn.sum<number>("money").as("money"), eb.fn.sum<number>("y_money").as("deposit")])
+    .executeTakeFirstOrThrow();
+  return `${counts.join(",")};${money.money ?? 0}/${money.deposit ?? 0};${readdirSync(join(s.dir, "uploads")).length}`;
 }
 
 async function send(call: Call, params: Record<string, unknown>) {
@@ -257,7 +261,7 @@ describe("bad input in every parameter", () => {
         const params: Record<string, unknown> = { ...call.params() };
         if (value === undefined) delete params[name];
         else params[name] = value;
-        const before = snapshot();
+        const before = await snapshot();
         const res = await send(call, params);
         const answer = res.json();
         const label = `${name} ${kind}`;
@@ -272,7 +276,7 @@ describe("bad input in every parameter", () => {
           )?.includes(name) ?? false;
         if (!accepted) {
           expect({ label, code: answer.code }).not.toEqual({ label, code: 1 });
-          expect(snapshot(), label).toBe(before);
+          expect(await snapshot(), label).toBe(before);
         }
       }
     });
@@ -423,12 +427,12 @@ describe("bad uploads", () => {
       ],
     ];
     for (const [label, call, parts] of cases) {
-      const before = snapshot();
+      const before = await snapshot();
       const res = await post(`/api/common.user.upload/${call}`, parts);
       expect({ label, status: res.statusCode }).toEqual({ label, status: 200 });
       expect({ label, code: res.json().code === 1 }).toEqual({ label, code: false });
       expect(res.json().msg, label).toMatch(CHINESE);
-      expect(snapshot(), label).toBe(before);
+      expect(await snapshot(), label).toBe(before);
     }
     const json = await s.json("/api/common.user.upload/common_image", { auth_token: u.token, path: "card" });
     expect(json.msg).toBe("请以multipart表单上传");
