@@ -14,8 +14,12 @@ import { eventually, type ScratchDatabase, scratchDatabase, testDatabaseUrl } fr
 import type { WireCar } from "./service.js";
 
 const nginxInstalled = spawnSync("nginx", ["-v"]).status === 0;
-const skipped = !testDatabaseUrl ? "TEST_DATABASE_URL is not set" : !nginxInstalled ? "nginx is missing" : "";
-if (skipped) console.warn(`Two-instance tests skipped: ${skipped}.`);
+const skipped = !testDatabaseUrl ? "no PostgreSQL" : !nginxInstalled ? "nginx is missing" : "";
+// On SQLite with TEST_DATABASE_URL set, the PostgreSQL project runs them: nothing to warn of.
+if (skipped && !(process.env.TEST_DATABASE_URL && nginxInstalled))
+  console.warn(
+    `Two-instance tests skipped: ${skipped === "no PostgreSQL" ? "TEST_DATABASE_URL is not set" : skipped}.`,
+  );
 
 const DEMO_PASSWORD = "cluster-demo";
 // Each stepping instance moves an unlocked car 100 m per step.

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import { inject } from "vitest";
 
 /** A database of its own on the test server, for code that talks to PostgreSQL directly. */
 export interface ScratchDatabase {
@@ -7,7 +8,17 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
-export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? "";
+// Only the PostgreSQL test project provides a template; the SQLite one leaves these tests to it.
+const onPostgresProject = (() => {
+  try {
+    return Boolean(inject("postgresTemplate"));
+  } catch {
+    return false;
+  }
+})();
+
+/** The test server's address in the PostgreSQL test project; empty elsewhere. */
+export const testDatabaseUrl = onPostgresProject ? (process.env.TEST_DATABASE_URL ?? "") : "";
 
 export async function scratchDatabase(): Promise<ScratchDatabase> {
   const name = `velamo_scratch_${randomBytes(6).toString("hex")}`;
