@@ -85,7 +85,7 @@ describe("accounts under racing calls", () => {
       sign: sign(),
     });
     const code = s.app.velamo.ctx.sms.outbox.get(DEMO_PHONE)!.code;
-    const answers = await together(4, (i) =>
+    const answers = await together(8, (i) =>
       s.query("POST", "/api/user.login/forget_password", {
         username: DEMO_PHONE,
         password: `newpass${i}`,
@@ -93,7 +93,7 @@ describe("accounts under racing calls", () => {
         code,
       }),
     );
-    expect(tally(answers)).toEqual({ 操作成功: 1, "验证码已失效，请重新获取": 3 });
+    expect(tally(answers)).toEqual({ 操作成功: 1, "验证码已失效，请重新获取": 7 });
   });
 
   it("keeps racing uploads of one account within its total", async () => {
