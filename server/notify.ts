@@ -17,13 +17,6 @@ const teller =
   () =>
     ctx.notices.send(userId, notice);
 
-/** Sends what records committed together tell, in order. */
-export const tellAll =
-  (...tells: (Tell | undefined)[]): Tell =>
-  () => {
-    for (const tell of tells) tell?.();
-  };
-
 export async function addMessage(
   db: Kysely<Database>,
   ctx: Context,
