@@ -5,7 +5,6 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import type SqliteDatabase from "better-sqlite3";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { Sessions } from "./auth.js";
@@ -71,13 +70,6 @@ async function secretOf(db: Kysely<Database>, configured: string): Promise<strin
   return row.value;
 }
 
-// Calls not yet moved to Kysely have only SQLite: on PostgreSQL they fail loudly instead of quietly.
-const sqliteOnly = new Proxy({} as SqliteDatabase.Database, {
-  get() {
-    throw new Error("this call is not yet written for PostgreSQL");
-  },
-});
-
 function listeningOrigin(address: AddressInfo | undefined): string {
   if (!address) return "http://localhost";
   const wildcard = address.address === "0.0.0.0" || address.address === "::";
@@ -107,7 +99,6 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     now: options.now(),
   });
   const { kysely, seeded } = opened;
-  const db = opened.sqlite ?? sqliteOnly;
   const sessions = new Sessions(kysely, options.tokenLifetime * 1000, options.now);
   const limits = new Limits(kysely, options.now);
   let listening: AddressInfo | undefined;
@@ -121,7 +112,6 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   );
   const secret = await secretOf(kysely, options.secret);
   const ctx: Context = {
-    db,
     kysely,
     options,
     sessions,

@@ -1,7 +1,6 @@
-import type Database from "better-sqlite3";
 import type { Kysely } from "kysely";
 import type { Sessions } from "./auth.js";
-import type { Database as Tables } from "./db/types.js";
+import type { Database } from "./db/types.js";
 import type { Limits } from "./limits.js";
 import type { ServerOptions } from "./options.js";
 import type { PushChannel } from "./push/channel.js";
@@ -10,8 +9,7 @@ import type { SmsCodes } from "./sms.js";
 
 /** What every route family works with. */
 export interface Context {
-  db: Database.Database;
-  kysely: Kysely<Tables>;
+  kysely: Kysely<Database>;
   options: ServerOptions;
   sessions: Sessions;
   channel: PushChannel;

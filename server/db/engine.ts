@@ -17,8 +17,6 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 export interface OpenedDatabase {
   kysely: Kysely<Database>;
   engine: Engine;
-  /** The SQLite connection beneath `kysely`, for calls not yet written on Kysely. */
-  sqlite?: SqliteDatabase.Database;
   /** This start created and seeded the database. */
   seeded: boolean;
   close(): Promise<void>;
@@ -55,7 +53,7 @@ function compileOnce(db: SqliteDatabase.Database): void {
   }) as SqliteDatabase.Database["prepare"];
 }
 
-function openSqlite(path: string): { kysely: Kysely<Database>; sqlite: SqliteDatabase.Database } {
+function openSqlite(path: string): Kysely<Database> {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
   compileOnce(sqlite);
@@ -64,7 +62,7 @@ function openSqlite(path: string): { kysely: Kysely<Database>; sqlite: SqliteDat
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 function openPostgres(url: string, onPoolError: (error: Error) => void): Kysely<Database> {
@@ -84,17 +82,14 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
   const engine: Engine = settings.url ? "postgres" : "sqlite";
   if (settings.url && !isPostgresUrl(settings.url))
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
-  const { kysely, sqlite } =
+  const kysely =
     engine === "postgres"
-      ? {
-          kysely: openPostgres(settings.url, settings.onPoolError ?? ((e) => console.error("database:", e))),
-          sqlite: undefined,
-        }
+      ? openPostgres(settings.url, settings.onPoolError ?? ((e) => console.error("database:", e)))
       : openSqlite(settings.path);
   try {
     await migrate(kysely, engine);
     const seeded = await seed(kysely, engine, settings.demoPassword, settings.now);
-    return { kysely, engine, sqlite, seeded, close: () => kysely.destroy() };
+    return { kysely, engine, seeded, close: () => kysely.destroy() };
   } catch (error) {
     await kysely.destroy();
     throw error;

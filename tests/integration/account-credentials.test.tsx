@@ -344,9 +344,11 @@ describe("feedback", () => {
     type(page.win.root, "希望增加更多网点");
     await page.submit();
     expect(page.platform.harness.toasts()).toEqual(["提交成功！"]);
-    const stored = service.app.velamo.ctx.db
-      .prepare("SELECT back_type, back_intro FROM feedback ORDER BY rowid DESC LIMIT 1")
-      .get();
+    const stored = await service.app.velamo.ctx.kysely
+      .selectFrom("feedback")
+      .select(["back_type", "back_intro"])
+      .orderBy("id", "desc")
+      .executeTakeFirst();
     expect(stored).toEqual({ back_type: 2, back_intro: "希望增加更多网点" });
 
     const refused = await open("pages/suggest", {
