@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -132,8 +132,12 @@ async function stopProcess(child: ChildProcess, exited: Promise<void>) {
 }
 
 export async function startCluster(o: ClusterOptions): Promise<Cluster> {
-  const prefix = mkdtempSync(join(tmpdir(), "velamo-cluster-"));
-  const uploads = o.env?.UPLOAD_DIR ?? join(prefix, "uploads");
+  const prefix = mkdtempSync(join(tmpdir(), "velamo-nginx-"));
+  // nginx's workers drop root and spool large bodies under the prefix: they must reach it. The
+  // pictures stay in a folder of their own that only the instances' user reaches.
+  chmodSync(prefix, 0o755);
+  const scratchUploads = o.env?.UPLOAD_DIR ? undefined : mkdtempSync(join(tmpdir(), "velamo-uploads-"));
+  const uploads = o.env?.UPLOAD_DIR ?? scratchUploads!;
   const instances = o.instances.map((ports, i) => startInstance(o, `velamo-${"ab"[i]}`, ports, uploads));
   let nginx: { process: ChildProcess; exited: Promise<void> } | undefined;
   const stop = async () => {
@@ -141,7 +145,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       ...instances.map((i) => stopProcess(i.process, i.exited)),
       nginx && stopProcess(nginx.process, nginx.exited),
     ]);
-    rmSync(prefix, { recursive: true, force: true });
+    for (const dir of [prefix, scratchUploads]) if (dir) rmSync(dir, { recursive: true, force: true });
   };
   try {
     await Promise.all(instances.map((i) => ready(`${i.url}/settings.json`, i.exited, i.name)));
@@ -186,6 +190,8 @@ async function main(): Promise<void> {
       { http: port("PORT_B", 3002), push: port("PUSH_PORT_B", 11002) },
     ],
     publicHost: env.PUBLIC_HOST || "localhost",
+    // Kept across runs, as `npm start` keeps its own.
+    env: { UPLOAD_DIR: env.UPLOAD_DIR || join(root, "data", "uploads") },
     log: (line) => console.log(line),
   });
   console.log(`Velamo behind nginx: http://${env.PUBLIC_HOST || "localhost"}:${listen}/`);

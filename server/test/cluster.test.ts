@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { Kysely, PostgresDialect, sql } from "kysely";
@@ -11,7 +12,7 @@ import type { Database } from "../db/types.js";
 import type { Envelope } from "../http/envelope.js";
 import { SIMULATION_LOCK } from "../sim/election.js";
 import { eventually, type ScratchDatabase, scratchDatabase, testDatabaseUrl } from "./scratch-database.js";
-import type { WireCar } from "./service.js";
+import { PNG, type WireCar } from "./service.js";
 
 const nginxInstalled = spawnSync("nginx", ["-v"]).status === 0;
 const skipped = !testDatabaseUrl ? "no PostgreSQL" : !nginxInstalled ? "nginx is missing" : "";
@@ -345,6 +346,26 @@ describe.skipIf(skipped !== "")("two instances behind nginx on one PostgreSQL da
     expect(Number(wallet.money)).toBe(6660);
     const bills = await kysely.selectFrom("bills").select("price").where("user_id", "=", u.id).execute();
     expect(bills.map((bill) => Number(bill.price))).toEqual([6660]);
+  });
+
+  it("serves a picture sent through the proxy from either instance, bytes unchanged", async () => {
+    const u = await user();
+    // Far above nginx's in-memory body buffer, so the proxy spools it to its own files first.
+    const picture = Buffer.concat([PNG, randomBytes(300_000)]);
+    const form = new FormData();
+    form.set("auth_token", u.token);
+    form.set("path", "head_img");
+    form.set("image64", `data:image/png;base64,${picture.toString("base64")}`);
+    const sent = (await (
+      await fetch(`${proxy}/api/common.user.upload/image_base64`, { method: "POST", body: form })
+    ).json()) as Envelope;
+    expect(sent.code).toBe(1);
+    const { pathname } = new URL((sent.data as { files: string }).files);
+    for (const base of [a, b, proxy]) {
+      const res = await fetch(`${base}${pathname}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
+    }
   });
 
   it("counts a client's failures against its own address behind the proxy, whatever header it sends", async () => {
