@@ -35,14 +35,23 @@ export class Limits {
     if ((await this.count(limit, key)) > limit.max) throw new Refusal(0, refusal);
   }
 
-  /** Refuses while the window's count has reached the limit, without counting. */
-  async check(limit: Limit, key: string, refusal = TOO_MANY): Promise<void> {
+  /**
+   * Counts an attempt as a failure before its outcome is known, and refuses (uncounted) once the
+   * window holds the limit's failures; an attempt that then succeeds is handed back with `release`.
+   * Counting first keeps racing attempts from all passing a limit none of them has counted yet.
+   */
+  async reserve(limit: Limit, key: string, refusal = TOO_MANY): Promise<void> {
     if (limit.max <= 0) return;
-    if ((await this.counters.current(key, this.now())) >= limit.max) throw new Refusal(0, refusal);
+    if ((await this.count(limit, key)) <= limit.max) return;
+    await this.release(limit, key);
+    throw new Refusal(0, refusal);
   }
 
-  /** Counts one event without refusing (a failure that a later `check` weighs). */
-  async count(limit: Limit, key: string): Promise<number> {
+  release(limit: Limit, key: string): Promise<void> {
+    return limit.max <= 0 ? Promise.resolve() : this.counters.uncount(key, this.now());
+  }
+
+  private async count(limit: Limit, key: string): Promise<number> {
     if (++this.calls % SWEEP_EVERY === 0) await this.counters.sweep(this.now());
     return this.counters.count(key, this.now(), limit.windowMs);
   }

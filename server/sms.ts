@@ -79,16 +79,20 @@ export class SmsCodes {
 
   /** Consumes the latest valid code of the number for the purpose, or refuses. */
   async consume(username: string, purpose: SmsPurpose, code: string): Promise<void> {
+    const limit = this.limitOf.smsCodeFailuresPerNumber;
     const failures = `sms-code-failures:${username}`;
-    await this.limits.check(this.limitOf.smsCodeFailuresPerNumber, failures);
+    await this.limits.reserve(limit, failures);
     const row = await this.codes.latest(username, purpose, this.now() - VALID_MS);
-    const expired = new Refusal(0, "验证码已失效，请重新获取");
-    if (!row || row.attempts >= MAX_ATTEMPTS) throw expired;
-    const match = timingSafeEqual(Buffer.from(this.codeHash(username, code)), Buffer.from(row.code_hash));
-    if (!(await this.codes.spend(row.id, match, MAX_ATTEMPTS))) throw expired;
-    if (!match) {
-      await this.limits.count(this.limitOf.smsCodeFailuresPerNumber, failures);
-      throw new Refusal(0, "验证码错误");
-    }
+    const match =
+      row !== undefined &&
+      timingSafeEqual(Buffer.from(this.codeHash(username, code)), Buffer.from(row.code_hash));
+    // Only a wrong code counts as a failure; a code gone stale or tried out is no guess.
+    const tried =
+      row !== undefined &&
+      row.attempts < MAX_ATTEMPTS &&
+      (await this.codes.spend(row.id, match, MAX_ATTEMPTS));
+    if (!tried || match) await this.limits.release(limit, failures);
+    if (!tried) throw new Refusal(0, "验证码已失效，请重新获取");
+    if (!match) throw new Refusal(0, "验证码错误");
   }
 }

@@ -280,15 +280,15 @@ export function rateCountersRepo(db: Kysely<Database>) {
       return Number(row.count);
     },
 
-    /** The count of the key's window still running, 0 when none runs. */
-    async current(key: string, now: number): Promise<number> {
-      const row = await db
-        .selectFrom("rate_counters")
-        .select("count")
+    /** Takes back one event counted in the key's window still running. */
+    async uncount(key: string, now: number): Promise<void> {
+      await db
+        .updateTable("rate_counters")
+        .set((eb) => ({ count: eb("count", "-", 1) }))
         .where("key", "=", key)
         .where("expires_at", ">", now)
-        .executeTakeFirst();
-      return Number(row?.count ?? 0);
+        .where("count", ">", 0)
+        .execute();
     },
 
     async clear(key: string): Promise<void> {

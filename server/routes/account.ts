@@ -56,17 +56,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = p.text("password", { max: 64 });
     const byNumber = `sign-in-failures:number:${username}`;
     const byAddress = `sign-in-failures:address:${req.ip}`;
-    await limits.check(limitOf.signInFailuresPerNumber, byNumber);
-    await limits.check(limitOf.signInFailuresPerAddress, byAddress);
+    await limits.reserve(limitOf.signInFailuresPerNumber, byNumber);
+    try {
+      await limits.reserve(limitOf.signInFailuresPerAddress, byAddress);
+    } catch (error) {
+      await limits.release(limitOf.signInFailuresPerNumber, byNumber);
+      throw error;
+    }
     const user = await accounts.userByPhone(username);
     // One message for both faults, and the same hash work for both, so sign-in tells no one which
     // numbers have accounts.
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      await limits.count(limitOf.signInFailuresPerNumber, byNumber);
-      await limits.count(limitOf.signInFailuresPerAddress, byAddress);
-      throw refuse("手机号或密码错误");
-    }
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) throw refuse("手机号或密码错误");
     await limits.clear(byNumber);
+    await limits.release(limitOf.signInFailuresPerAddress, byAddress);
     return { auth_token: await sessions.create(user.user_id) };
   });
 

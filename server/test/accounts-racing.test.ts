@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { formatMinute } from "../clock.js";
 import { DEMO_PHONE, INVITATION_CODE } from "../db/seed.js";
+import { TOO_MANY } from "../limits.js";
 import type { LimitOptions } from "../options.js";
 import { multipart, PNG, type Service, startService } from "./service.js";
 
@@ -76,6 +77,34 @@ describe("accounts under racing calls", () => {
       .where("key", "=", "sms:address:10.9.9.9")
       .executeTakeFirstOrThrow();
     expect(Number(counter.count)).toBe(12);
+  });
+
+  it("lets no more racing guesses of a password or code through than the failure limits allow", async () => {
+    const hour = 3600_000;
+    await start({
+      signInFailuresPerNumber: { max: 3, windowMs: hour },
+      smsCodeFailuresPerNumber: { max: 2, windowMs: hour },
+    });
+    const signIns = await together(10, () =>
+      s.json("/api/user.login/login", { username: DEMO_PHONE, password: "wrong-guess" }),
+    );
+    expect(tally(signIns)).toEqual({ 手机号或密码错误: 3, [TOO_MANY]: 7 });
+
+    await s.query("POST", "/api/common.user.sms/forget_password_code", {
+      username: DEMO_PHONE,
+      sign: sign(),
+    });
+    const code = s.app.velamo.ctx.sms.outbox.get(DEMO_PHONE)!.code;
+    const wrong = code === "000000" ? "111111" : "000000";
+    const guesses = await together(8, () =>
+      s.query("POST", "/api/user.login/forget_password", {
+        username: DEMO_PHONE,
+        password: "newpass1",
+        re_password: "newpass1",
+        code: wrong,
+      }),
+    );
+    expect(tally(guesses)).toEqual({ 验证码错误: 2, [TOO_MANY]: 6 });
   });
 
   it("accepts an SMS code once when it is sent twice at once", async () => {
