@@ -64,8 +64,15 @@ export const orderRoad = (
   car: Pick<CarRow, "mileage">,
 ): number => round1((order.end_road ?? car.mileage) - order.start_road);
 
-export async function orderRecord(fleet: FleetRepo, order: OrderRow, origin: string, now: number) {
-  const car = (await fleet.car(order.car_id))!;
+/** An order's record; `car` when it was read with the order. */
+export async function orderRecord(
+  fleet: FleetRepo,
+  order: OrderRow,
+  origin: string,
+  now: number,
+  readCar?: CarRow,
+) {
+  const car = readCar ?? (await fleet.car(order.car_id))!;
   const back = order.back_dot_id ? await fleet.outletName(order.back_dot_id) : undefined;
   const returns = await fleet.returnDots(car.car_id);
   return {

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from "kysely";
 import type { Database } from "../db/types.js";
+import { type OrderRow, RUNNING, status } from "./orders.js";
 import { prepared } from "./prepared.js";
 
 /** A car as the wire records are written from it: with its type and its owner. */
@@ -71,7 +72,7 @@ const inRunningOrder = (eb: ExpressionBuilder<Database, "cars">) =>
       .selectFrom("orders as o")
       .select("o.order_sn")
       .whereRef("o.car_id", "=", "cars.car_id")
-      .where("o.status", "=", 1),
+      .where("o.status", "=", status(RUNNING)),
   );
 
 const carSelect = (db: Kysely<Database>) =>
@@ -88,6 +89,14 @@ const carSelect = (db: Kysely<Database>) =>
       "w.username as owner_phone",
       "w.contact_phone",
     ]);
+
+const rentedQuery = prepared((db, userId: number) =>
+  carSelect(db)
+    .innerJoin("orders as o", "o.car_id", "cars.car_id")
+    .selectAll("o")
+    .where("o.user_id", "=", userId)
+    .where("o.status", "=", status(RUNNING)),
+);
 
 const versionQuery = prepared((db) => db.selectFrom("fleet_version").select("version").where("id", "=", 1));
 
@@ -153,6 +162,12 @@ export function fleetRepo(db: Kysely<Database>) {
         .executeTakeFirst()) !== undefined,
 
     car: async (carId: number): Promise<CarRow | undefined> => (await carQuery(db, carId))[0],
+
+    /** The user's running order and its car, read together: the order card asks for them often. */
+    async rented(userId: number): Promise<{ order: OrderRow; car: CarRow } | undefined> {
+      const [row] = await rentedQuery(db, userId);
+      return row && { order: row, car: row };
+    },
 
     /** The cars an outlet offers: those no running order holds, by id. */
     offeredCars: (dotId: number): Promise<CarRow[]> =>
@@ -238,7 +253,7 @@ export function fleetRepo(db: Kysely<Database>) {
           "c.lat",
           "c.locked",
         ])
-        .where("o.status", "=", 1)
+        .where("o.status", "=", status(RUNNING))
         .execute(),
 
     async move(

@@ -1,4 +1,4 @@
-import { type Insertable, type Kysely, PostgresAdapter, type Selectable } from "kysely";
+import { type Insertable, type Kysely, PostgresAdapter, type Selectable, sql } from "kysely";
 import type { Database, OrdersTable } from "../db/types.js";
 import { prepared } from "./prepared.js";
 
@@ -9,6 +9,13 @@ export const RUNNING = 1;
 export const AWAITING_PAYMENT = 2;
 export const COMPLETED = 3;
 export const CANCELLED = 4;
+
+/**
+ * A status as it is compared in the query text, not bound: SQLite uses the partial indexes on
+ * running orders only for a status it sees while compiling, and compiles the statement again on
+ * every binding of one it cannot see.
+ */
+export const status = (value: number) => sql.lit(value);
 
 /** What a trip's progress is answered from: its order and its car, read in one go. */
 export interface TripRow {
@@ -40,17 +47,13 @@ const isUniqueViolation = (error: unknown): boolean => {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 };
 
-const runningQuery = prepared((db, userId: number) =>
-  db.selectFrom("orders").selectAll().where("user_id", "=", userId).where("status", "=", RUNNING),
-);
-
 const tripQuery = prepared((db, userId: number) =>
   db
     .selectFrom("orders as o")
     .innerJoin("cars as c", "c.car_id", "o.car_id")
     .select(["o.started_at", "o.start_road", "o.end_road", "c.car_vin", "c.mileage", "c.xh_road", "c.power"])
     .where("o.user_id", "=", userId)
-    .where("o.status", "=", RUNNING),
+    .where("o.status", "=", status(RUNNING)),
 );
 
 /** Rentals: starting, reading, ending and paying orders. */
@@ -59,8 +62,6 @@ export function ordersRepo(db: Kysely<Database>) {
   const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
 
   return {
-    running: async (userId: number): Promise<OrderRow | undefined> => (await runningQuery(db, userId))[0],
-
     /** Sent on every move of the car during a trip: one narrow read. */
     trip: async (userId: number): Promise<TripRow | undefined> => (await tripQuery(db, userId))[0],
 
@@ -70,7 +71,7 @@ export function ordersRepo(db: Kysely<Database>) {
         .selectFrom("orders")
         .select("order_sn")
         .where("user_id", "=", userId)
-        .where("status", "in", [RUNNING, AWAITING_PAYMENT])
+        .where("status", "in", [status(RUNNING), status(AWAITING_PAYMENT)])
         .executeTakeFirst()) !== undefined,
 
     carInUse: async (carId: number): Promise<boolean> =>
@@ -78,7 +79,7 @@ export function ordersRepo(db: Kysely<Database>) {
         .selectFrom("orders")
         .select("order_sn")
         .where("car_id", "=", carId)
-        .where("status", "=", RUNNING)
+        .where("status", "=", status(RUNNING))
         .executeTakeFirst()) !== undefined,
 
     /** The user's own order: another user's order is not revealed. */
@@ -118,7 +119,8 @@ export function ordersRepo(db: Kysely<Database>) {
         back_dot_id?: number;
       },
     ): Promise<boolean> =>
-      (await order(orderSn).set(end).where("status", "=", RUNNING).executeTakeFirst()).numUpdatedRows === 1n,
+      (await order(orderSn).set(end).where("status", "=", status(RUNNING)).executeTakeFirst())
+        .numUpdatedRows === 1n,
 
     /**
      * Marks an order awaiting payment as paid and gives its total; undefined when it was not
@@ -128,7 +130,7 @@ export function ordersRepo(db: Kysely<Database>) {
       (
         await order(orderSn)
           .set({ status: COMPLETED })
-          .where("status", "=", AWAITING_PAYMENT)
+          .where("status", "=", status(AWAITING_PAYMENT))
           .returning("total_price")
           .executeTakeFirst()
       )?.total_price,

@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Database, OwnersTable } from "../db/types.js";
+import { prepared } from "./prepared.js";
 
 /** Balance and deposit that one user holds with one owner, in fen. */
 export interface Holding {
@@ -68,6 +69,10 @@ export const MEMBER = 2;
 
 // `\` escapes LIKE's wildcards; SQLite knows no escape character unless told.
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+const memberOwnersQuery = prepared((db, userId: number) =>
+  db.selectFrom("memberships").select("c_user_id").where("user_id", "=", userId).where("status", "=", MEMBER),
+);
 
 const changedOne = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows === 1n;
 
@@ -156,15 +161,9 @@ export function walletRepo(db: Kysely<Database>) {
       );
     },
 
+    /** Asked by the outlet search whenever it finds a members-only outlet. */
     memberOwners: async (userId: number): Promise<number[]> =>
-      (
-        await db
-          .selectFrom("memberships")
-          .select("c_user_id")
-          .where("user_id", "=", userId)
-          .where("status", "=", MEMBER)
-          .execute()
-      ).map((m) => m.c_user_id),
+      (await memberOwnersQuery(db, userId)).map((m) => m.c_user_id),
 
     membershipStatus: async (userId: number, ownerId: number): Promise<number | undefined> =>
       (

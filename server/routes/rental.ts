@@ -165,8 +165,8 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", async (p) => {
-    const order = await orders.running(await sessions.requireId(p));
-    return order ? orderRecord(fleet, order, ctx.origin(), now()) : [];
+    const rented = await fleet.rented(await sessions.requireId(p));
+    return rented ? orderRecord(fleet, rented.order, ctx.origin(), now(), rented.car) : [];
   });
 
   api(app, "POST", "/api/user.worker/refresh_order", "query", async (p) => {
