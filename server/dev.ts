@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { formatTime } from "./clock.js";
 import type { Context } from "./context.js";
+import { inTransaction } from "./db/transaction.js";
 import { notFound, refuse } from "./http/envelope.js";
 import type { Params } from "./http/params.js";
 import { api } from "./http/route.js";
@@ -43,17 +44,20 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     const id = await userId(p);
     const ok = accepted(p);
     const remark = p.optionalText("remark");
-    if (!(await accounts.reviewVerification(id, ok))) throw refuse("该用户没有待审核的实名认证");
-    const tell = await addMessage(
-      ctx.kysely,
-      ctx,
-      id,
-      ok ? "实名认证已通过" : "实名认证未通过",
-      ok ? "您的实名认证已审核通过。" : `原因：${remark}`,
-      ok
-        ? "您的实名认证已审核通过，现在可以申请用车了。"
-        : `您的实名认证未通过审核，原因：${remark}。请重新提交证件。`,
-    );
+    // The decision and the message telling it go in together, or neither does.
+    const tell = await inTransaction(ctx.kysely, async (trx) => {
+      if (!(await accountsRepo(trx).reviewVerification(id, ok))) throw refuse("该用户没有待审核的实名认证");
+      return addMessage(
+        trx,
+        ctx,
+        id,
+        ok ? "实名认证已通过" : "实名认证未通过",
+        ok ? "您的实名认证已审核通过。" : `原因：${remark}`,
+        ok
+          ? "您的实名认证已审核通过，现在可以申请用车了。"
+          : `您的实名认证未通过审核，原因：${remark}。请重新提交证件。`,
+      );
+    });
     tell();
   });
 
