@@ -49,17 +49,24 @@ const template = (): string | undefined => {
 // The same key (a test reopening "its file") gets the same database within a run.
 const kept = new Map<string, string>();
 
-async function create(tpl: string): Promise<string> {
+async function create(tpl: string, unmigrated = false): Promise<string> {
   const name = `${tpl}_${randomBytes(6).toString("hex")}`;
-  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${tpl}"`);
+  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${unmigrated ? "template0" : tpl}"`);
   return name;
 }
 
 /**
  * A database for one service. With `key`, later calls with the same key return the same database,
  * left for the run's teardown to drop, so that a test can close a service and open its data again.
+ * `unmigrated` starts it empty instead of copying the migrated template.
  */
-export async function throwAwayDatabase(key?: string): Promise<TestDatabase> {
+export async function throwAwayDatabase({
+  key,
+  unmigrated,
+}: {
+  key?: string;
+  unmigrated?: boolean;
+} = {}): Promise<TestDatabase> {
   const tpl = template();
   if (!tpl) return onSqlite;
   if (key !== undefined) {
@@ -67,7 +74,7 @@ export async function throwAwayDatabase(key?: string): Promise<TestDatabase> {
     kept.set(key, known);
     return { url: postgresUrl(known), drop: async () => {} };
   }
-  const name = await create(tpl);
+  const name = await create(tpl, unmigrated);
   return { url: postgresUrl(name), drop: () => drop(name) };
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
 import { type OpenedDatabase, openDatabase } from "../db/engine.js";
 import { throwAwayDatabase } from "./databases.js";
 import { createUnmigratedSchema } from "./fixtures/unmigrated-schema.js";
@@ -207,4 +207,25 @@ describe("the schema", () => {
       .executeTakeFirstOrThrow();
     expect(total).toEqual({ sum: 3 * 2 ** 40, n: 3 });
   });
+
+  // Instances of one deployment start together on one PostgreSQL database.
+  it.runIf(inject("postgresTemplate"))(
+    "migrates and seeds once when several instances start at once",
+    async () => {
+      const database = await throwAwayDatabase();
+      const settings = { url: database.url, path: "", demoPassword: "pass-word", now: Date.now() };
+      const all = await Promise.all(Array.from({ length: 4 }, () => openDatabase(settings)));
+      try {
+        expect(all.map((o) => o.seeded).sort()).toEqual([false, false, false, true]);
+        const owners = await all[0]!.kysely
+          .selectFrom("owners")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow();
+        expect(owners.n).toBe(3);
+      } finally {
+        for (const o of all) await o.close();
+        await database.drop();
+      }
+    },
+  );
 });

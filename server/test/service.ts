@@ -50,9 +50,9 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
   const dir = mkdtempSync(join(tmpdir(), "velamo-test-"));
   const clock = { now: START };
   // A test that names a file reopens its data: on PostgreSQL the name picks one database for both.
-  const database = await throwAwayDatabase(
-    options.dbPath && options.dbPath !== ":memory:" ? options.dbPath : undefined,
-  );
+  const database = await throwAwayDatabase({
+    key: options.dbPath && options.dbPath !== ":memory:" ? options.dbPath : undefined,
+  });
   const app = await buildServer({
     uploadDir: join(dir, "uploads"),
     demoPassword: DEMO_PASSWORD,
