@@ -36,9 +36,10 @@ export class Limits {
   }
 
   /**
-   * Counts an attempt as a failure before its outcome is known, and refuses (uncounted) once the
-   * window holds the limit's failures; an attempt that then succeeds is handed back with `release`.
-   * Counting first keeps racing attempts from all passing a limit none of them has counted yet.
+   * Counts an attempt before its outcome is known (a failure, a code sent), and refuses (uncounted)
+   * once the window holds the limit's count; an attempt that turns out not to count is handed back
+   * with `release`. Counting first keeps racing attempts from all passing a limit none of them has
+   * counted yet.
    */
   async reserve(limit: Limit, key: string, refusal = TOO_MANY): Promise<void> {
     if (limit.max <= 0) return;

@@ -3,13 +3,14 @@ import type { Kysely } from "kysely";
 import { formatMinute } from "./clock.js";
 import type { Database } from "./db/types.js";
 import { Refusal } from "./http/envelope.js";
-import type { Limits } from "./limits.js";
+import type { Limit, Limits } from "./limits.js";
 import type { LimitOptions } from "./options.js";
 import { type SmsCodesRepo, smsCodesRepo } from "./repos/accounts.js";
 
 export type SmsPurpose = "forget_password" | "save_account";
 
-const RESEND_MS = 60_000;
+// One code per number a minute.
+const RESEND: Limit = { max: 1, windowMs: 60_000 };
 const VALID_MS = 10 * 60_000;
 // A six-digit code allows a million guesses; five wrong ones end it.
 const MAX_ATTEMPTS = 5;
@@ -65,13 +66,18 @@ export class SmsCodes {
   /** Sends a code to the number, within the limits per caller address, per number and overall. */
   async issue(username: string, purpose: SmsPurpose, address: string): Promise<void> {
     const now = this.now();
-    const last = await this.codes.lastSentAt(username);
-    if (last !== undefined && now - last < RESEND_MS)
-      throw new Refusal(0, "验证码发送过于频繁，请60秒后再试");
-    // The caller's own limits first, so that one caller's refused floods use up nobody else's share.
-    await this.limits.take(this.limitOf.smsPerAddress, `sms:address:${address}`, TOO_OFTEN);
-    await this.limits.take(this.limitOf.smsPerNumber, `sms:number:${username}`, TOO_OFTEN);
-    await this.limits.take(this.limitOf.smsOverall, "sms:all", TOO_OFTEN);
+    const resend = `sms:resend:${username}`;
+    await this.limits.reserve(RESEND, resend, "验证码发送过于频繁，请60秒后再试");
+    try {
+      // The caller's own limits first, so that one caller's refused floods use up nobody else's share.
+      await this.limits.take(this.limitOf.smsPerAddress, `sms:address:${address}`, TOO_OFTEN);
+      await this.limits.take(this.limitOf.smsPerNumber, `sms:number:${username}`, TOO_OFTEN);
+      await this.limits.take(this.limitOf.smsOverall, "sms:all", TOO_OFTEN);
+    } catch (error) {
+      // No code went out, so the minute does not start.
+      await this.limits.release(RESEND, resend);
+      throw error;
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     await this.codes.add({ username, purpose, codeHash: this.codeHash(username, code), createdAt: now });
     this.outbox.set(username, { username, purpose, code, sentAt: now });

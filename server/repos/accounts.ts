@@ -189,17 +189,6 @@ export type AccountsRepo = ReturnType<typeof accountsRepo>;
 /** SMS verification codes, kept as keyed hashes. */
 export function smsCodesRepo(db: Kysely<Database>) {
   return {
-    lastSentAt: async (username: string): Promise<number | undefined> =>
-      (
-        await db
-          .selectFrom("sms_codes")
-          .select("created_at")
-          .where("username", "=", username)
-          .orderBy("created_at", "desc")
-          .limit(1)
-          .executeTakeFirst()
-      )?.created_at,
-
     async add(code: {
       username: string;
       purpose: string;

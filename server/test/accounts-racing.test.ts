@@ -107,6 +107,20 @@ describe("accounts under racing calls", () => {
     expect(tally(guesses)).toEqual({ 验证码错误: 2, [TOO_MANY]: 6 });
   });
 
+  it("sends one code of many asked for one number at once", async () => {
+    await start();
+    const answers = await together(8, () =>
+      s.query("POST", "/api/common.user.sms/save_account_code", { username: "13900000077", sign: sign() }),
+    );
+    expect(tally(answers)).toEqual({ 操作成功: 1, "验证码发送过于频繁，请60秒后再试": 7 });
+    const codes = await s.app.velamo.ctx.kysely
+      .selectFrom("sms_codes")
+      .select("id")
+      .where("username", "=", "13900000077")
+      .execute();
+    expect(codes).toHaveLength(1);
+  });
+
   it("accepts an SMS code once when it is sent twice at once", async () => {
     await start();
     await s.query("POST", "/api/common.user.sms/forget_password_code", {
