@@ -33,7 +33,7 @@ export interface DatabaseSettings {
   onPoolError?: (error: Error) => void;
 }
 
-export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
+const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 
 /**
  * Each SQL text is compiled once and its statement kept: compiling costs more than most of the

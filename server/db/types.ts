@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, Selectable } from "kysely";
 
 /**
  * The service's tables as both engines hold them. Money columns are whole fen and times epoch
@@ -266,8 +266,3 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type Order = Selectable<OrdersTable>;
-export type Car = Selectable<CarsTable>;
-export type Dot = Selectable<DotsTable>;

@@ -5,15 +5,7 @@ import type { Engine } from "../engine.js";
 // of this already, with its data, and is brought to the same shape as a new one.
 
 /** Tables whose rows outlets and the cars they offer are answered from. */
-export const FLEET_TABLES = [
-  "dots",
-  "cars",
-  "orders",
-  "price_rules",
-  "car_return_dots",
-  "car_types",
-  "owners",
-];
+const FLEET_TABLES = ["dots", "cars", "orders", "price_rules", "car_return_dots", "car_types", "owners"];
 
 // Columns added before migrations existed; a database of an older release may still lack them.
 const ADDED_COLUMNS = [
