@@ -1,10 +1,11 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 
-// The server suite runs a second time on PostgreSQL when a server is named for it.
+// The suites that start the service run a second time on PostgreSQL when a server is named for it.
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
 if (!postgres)
-  console.info("server-postgres: skipped, TEST_DATABASE_URL is not set (server suite on SQLite only)");
+  console.info("server-postgres, client-postgres: skipped, TEST_DATABASE_URL is not set (SQLite only)");
+const onPostgres = { globalSetup: ["server/test/postgres-setup.ts"] };
 
 export default defineConfig({
   test: {
@@ -23,7 +24,16 @@ export default defineConfig({
                 name: "server-postgres",
                 include: ["server/**/*.test.ts"],
                 environment: "node",
-                globalSetup: ["server/test/postgres-setup.ts"],
+                ...onPostgres,
+              },
+            },
+            {
+              plugins: [preact()],
+              test: {
+                name: "client-postgres",
+                include: ["tests/integration/**/*.test.{ts,tsx}"],
+                environment: "happy-dom",
+                ...onPostgres,
               },
             },
           ]
