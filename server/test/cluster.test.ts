@@ -395,6 +395,13 @@ describe.skipIf(skipped !== "")(
       expect((await unlock()).code).toBe(1);
       const start = await mileage(4);
       await eventually("the car to move", async () => (await mileage(4)) > start);
+      // Stepped once per interval by one instance, not by both: two would move it about twice as far.
+      const before = await mileage(4);
+      const since = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const steps = Math.round(((await mileage(4)) - before) / 0.1);
+      expect(steps).toBeGreaterThan(0);
+      expect(steps).toBeLessThanOrEqual(Math.ceil((Date.now() - since) / STEP_MS) + 1);
 
       const leader = await stepper();
       const victim = cluster.instances.find((i) => i.name === leader)!;
