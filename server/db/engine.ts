@@ -35,20 +35,27 @@ export interface DatabaseSettings {
 
 const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 
+// Statements kept: a query of a list of values has a text per length of the list.
+const STATEMENTS_KEPT = 1000;
+
 /**
  * Each SQL text is compiled once and its statement kept: compiling costs more than most of the
- * queries. Kysely's texts are fixed per query shape, so the cache stays small. Nothing here binds,
- * plucks or iterates a statement, which would change it for every later user of the same text.
+ * queries. The least recently used give way past STATEMENTS_KEPT. Kysely's driver never binds or
+ * plucks a statement, which would change it for every later user of the same text, and it only
+ * iterates one for `.stream()`, which the service does not use.
  */
 function compileOnce(db: SqliteDatabase.Database): void {
   const compile = db.prepare.bind(db);
   const compiled = new Map<string, SqliteDatabase.Statement>();
   db.prepare = ((sql: string) => {
     let statement = compiled.get(sql);
-    if (!statement) {
+    if (statement) compiled.delete(sql);
+    else {
       statement = compile(sql);
-      compiled.set(sql, statement);
+      if (compiled.size >= STATEMENTS_KEPT) compiled.delete(compiled.keys().next().value!);
     }
+    // Map order is insertion order: the newest use goes last.
+    compiled.set(sql, statement);
     return statement;
   }) as SqliteDatabase.Database["prepare"];
 }
