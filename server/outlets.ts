@@ -3,7 +3,7 @@ import type { Database } from "./db/types.js";
 import { boxAround, distanceKm, wgsToGcj } from "./geo.js";
 import { carRecord } from "./records.js";
 import { type FleetRepo, fleetRepo } from "./repos/fleet.js";
-import { walletRepo } from "./repos/wallet.js";
+import { type WalletRepo, walletRepo } from "./repos/wallet.js";
 
 /**
  * The outlet search and the list of an outlet's cars, answered from copies kept in memory: they
@@ -37,12 +37,34 @@ export interface Position {
   lat: number;
 }
 
-// Distances are answered in km rounded to 10 m, as JavaScript writes such a number.
-const FRACTIONS = Array.from({ length: 100 }, (_, i) =>
-  i === 0 ? "" : `.${String(i).padStart(2, "0").replace(/0$/, "")}`,
-);
-/** `String(c / 100)` for a whole number `c` ≥ 0, without the cost of writing a fraction. */
-export const hundredthsText = (c: number): string => `${Math.floor(c / 100)}${FRACTIONS[c % 100]}`;
+const DIGIT_0 = 0x30;
+const POINT = 0x2e;
+
+/**
+ * Writes `c / 100` for a whole number `c` ≥ 0 as JavaScript writes that number (distances are
+ * answered in km rounded to 10 m), straight into the answer; returns where it ends.
+ */
+export function writeHundredths(out: Uint8Array, at: number, c: number): number {
+  const whole = Math.floor(c / 100);
+  const fraction = c % 100;
+  let end = at;
+  for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) end++;
+  for (let rest = whole, i = end; i >= at; i--, rest = Math.floor(rest / 10)) out[i] = DIGIT_0 + (rest % 10);
+  end++;
+  if (fraction !== 0) {
+    out[end++] = POINT;
+    out[end++] = DIGIT_0 + Math.floor(fraction / 10);
+    if (fraction % 10 !== 0) out[end++] = DIGIT_0 + (fraction % 10);
+  }
+  return end;
+}
+
+/** Copies `part` into `out` at `at`; returns where it ends. */
+const put = (out: Uint8Array, at: number, part: Uint8Array): number => {
+  out.set(part, at);
+  return at + part.length;
+};
+
 const hundredthsTo = (here: Position, lon: number, lat: number): number =>
   Math.round(distanceKm(here.lon, here.lat, lon, lat) * 100);
 
@@ -74,12 +96,19 @@ function jsonArray<T>(
   return out.subarray(0, at);
 }
 
+// Outlets ranked by id fit below this, so a distance and a rank make one sortable number.
+const RANKS = 2 ** 21;
+
 /** Outlets by latitude, so that a band of latitudes is found by bisection. */
 class OutletIndex {
-  private readonly byLat: SearchOutlet[];
+  private readonly byLat: { outlet: SearchOutlet; rank: number }[];
 
-  constructor(outlets: SearchOutlet[]) {
-    this.byLat = outlets.sort((a, b) => a.lat - b.lat || a.dot_id - b.dot_id);
+  /** `byId`: the outlets in order of their ids. */
+  constructor(private readonly byId: readonly SearchOutlet[]) {
+    if (byId.length > RANKS) throw new Error(`more than ${RANKS} outlets`);
+    this.byLat = byId
+      .map((outlet, rank) => ({ outlet, rank }))
+      .sort((a, b) => a.outlet.lat - b.outlet.lat || a.rank - b.rank);
   }
 
   /** The outlets within `radius` km, nearest first (equal distances by id), with their distances. */
@@ -91,18 +120,22 @@ class OutletIndex {
     let high = outlets.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (outlets[mid]!.lat < south) low = mid + 1;
+      if (outlets[mid]!.outlet.lat < south) low = mid + 1;
       else high = mid;
     }
-    const found: { outlet: SearchOutlet; c: number }[] = [];
+    const keys: number[] = [];
     for (let i = low; i < outlets.length; i++) {
-      const outlet = outlets[i]!;
+      const { outlet, rank } = outlets[i]!;
       if (outlet.lat > north) break;
       if (outlet.lon < west || outlet.lon > east) continue;
       const c = hundredthsTo(here, outlet.lon, outlet.lat);
-      if (c / 100 <= radius) found.push({ outlet, c });
+      if (c / 100 <= radius) keys.push(c * RANKS + rank);
     }
-    return found.sort((a, b) => a.c - b.c || a.outlet.dot_id - b.outlet.dot_id);
+    // Numbers sort without a comparison function, several times faster.
+    return Array.from(Float64Array.from(keys).sort(), (key) => ({
+      outlet: this.byId[key % RANKS]!,
+      c: Math.floor(key / RANKS),
+    }));
   }
 }
 
@@ -147,11 +180,18 @@ export class FleetAnswers {
   private carsVersion = -1;
   private cars = new OfferedCars("");
 
-  constructor(private readonly db: Kysely<Database>) {}
+  // Made once: a repository is a set of closures, which costs more to make than the search's own work.
+  private readonly fleet: FleetRepo;
+  private readonly wallets: WalletRepo;
+
+  constructor(db: Kysely<Database>) {
+    this.fleet = fleetRepo(db);
+    this.wallets = walletRepo(db);
+  }
 
   /** The outlets within `radius` km as the search answers them, members-only ones flagged for non-members. */
   async search(userId: number, here: Position, radius: number): Promise<Buffer> {
-    const fleet = fleetRepo(this.db);
+    const fleet = this.fleet;
     const version = await fleet.version();
     if (version !== this.outletsVersion) {
       const rows = await fleet.searchOutlets();
@@ -173,16 +213,14 @@ export class FleetAnswers {
     const found = this.outlets.within(here, radius);
     // Only an outlet for members asks who the caller is a member of.
     const members = found.some((f) => f.outlet.members_only === 1)
-      ? new Set(await walletRepo(this.db).memberOwners(userId))
+      ? new Set(await this.wallets.memberOwners(userId))
       : new Set<number>();
     return jsonArray(
       found,
       (f) => f.outlet.head.length + DISTANCE_ROOM + RELATED[0].length,
       ({ outlet, c }, out, at) => {
-        let end = at + outlet.head.copy(out, at);
-        end += out.write(hundredthsText(c), end, "latin1");
         const related = outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0;
-        return end + RELATED[related].copy(out, end);
+        return put(out, writeHundredths(out, put(out, at, outlet.head), c), RELATED[related]);
       },
     );
   }
@@ -197,7 +235,7 @@ export class FleetAnswers {
     radius: number,
     origin: string,
   ): Promise<Buffer | undefined> {
-    const fleet = fleetRepo(this.db);
+    const fleet = this.fleet;
     const version = await fleet.version();
     if (version !== this.carsVersion || origin !== this.cars.origin) {
       this.cars = new OfferedCars(origin);
@@ -214,9 +252,7 @@ export class FleetAnswers {
       listed,
       ({ car }) => car.head.length + DISTANCE_ROOM + car.tail.length,
       ({ car, c }, out, at) => {
-        let end = at + car.head.copy(out, at);
-        end += out.write(hundredthsText(c), end, "latin1");
-        return end + car.tail.copy(out, end);
+        return put(out, writeHundredths(out, put(out, at, car.head), c), car.tail);
       },
     );
   }
