@@ -2,12 +2,12 @@ import type { Kysely } from "kysely";
 import type { Database } from "./db/types.js";
 import { boxAround, distanceKm, wgsToGcj } from "./geo.js";
 import { carRecord } from "./records.js";
-import { type FleetRepo, fleetRepo } from "./repos/fleet.js";
+import { type FleetRepo, fleetRepo, type ReturnDotRow } from "./repos/fleet.js";
 import { type WalletRepo, walletRepo } from "./repos/wallet.js";
 
 /**
- * The outlet search and the list of an outlet's cars, answered from copies kept in memory: they
- * are the app's most frequent calls and the fleet changes seldom. A copy is read again whenever
+ * The outlet search, the list of an outlet's cars and a rented car's return outlets, answered
+ * from copies kept in memory: they are the app's most frequent calls and the fleet changes seldom. A copy is read again whenever
  * the fleet version has moved (the version first: a change between the two reads then only costs
  * one more read). Answers are put together from parts kept as UTF-8, with only distances written
  * per call.
@@ -179,6 +179,8 @@ export class FleetAnswers {
   private outlets = new OutletIndex([]);
   private carsVersion = -1;
   private cars = new OfferedCars("");
+  private returnsVersion = -1;
+  private readonly returns = new Map<number, ReturnDotRow[]>();
 
   // Made once: a repository is a set of closures, which costs more to make than the search's own work.
   private readonly fleet: FleetRepo;
@@ -187,6 +189,21 @@ export class FleetAnswers {
   constructor(db: Kysely<Database>) {
     this.fleet = fleetRepo(db);
     this.wallets = walletRepo(db);
+  }
+
+  /** A car's return outlets as of the fleet version read with its order. */
+  async returnDots(carId: number, version: number): Promise<ReturnDotRow[]> {
+    if (version !== this.returnsVersion) {
+      this.returns.clear();
+      this.returnsVersion = version;
+    }
+    let dots = this.returns.get(carId);
+    if (!dots) {
+      dots = await this.fleet.returnDots(carId);
+      // A newer version may have been seen meanwhile; what was read then belongs to no version.
+      if (version === this.returnsVersion) this.returns.set(carId, dots);
+    }
+    return dots;
   }
 
   /** The outlets within `radius` km as the search answers them, members-only ones flagged for non-members. */

@@ -64,17 +64,17 @@ export const orderRoad = (
   car: Pick<CarRow, "mileage">,
 ): number => round1((order.end_road ?? car.mileage) - order.start_road);
 
-/** An order's record; `car` when it was read with the order. */
+/** An order's record; `known`: its car and the car's return outlets, when they were read with it. */
 export async function orderRecord(
   fleet: FleetRepo,
   order: OrderRow,
   origin: string,
   now: number,
-  readCar?: CarRow,
+  known?: { car: CarRow; returns: ReturnDotRow[] },
 ) {
-  const car = readCar ?? (await fleet.car(order.car_id))!;
+  const car = known?.car ?? (await fleet.car(order.car_id))!;
+  const returns = known?.returns ?? (await fleet.returnDots(car.car_id));
   const back = order.back_dot_id ? await fleet.outletName(order.back_dot_id) : undefined;
-  const returns = await fleet.returnDots(car.car_id);
   return {
     order_sn: order.order_sn,
     use_car_type: order.use_car_type,

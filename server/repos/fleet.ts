@@ -94,6 +94,8 @@ const rentedQuery = prepared((db, userId: number) =>
   carSelect(db)
     .innerJoin("orders as o", "o.car_id", "cars.car_id")
     .selectAll("o")
+    .innerJoin("fleet_version as v", (join) => join.on("v.id", "=", 1))
+    .select("v.version as fleet_version")
     .where("o.user_id", "=", userId)
     .where("o.status", "=", status(RUNNING)),
 );
@@ -163,10 +165,13 @@ export function fleetRepo(db: Kysely<Database>) {
 
     car: async (carId: number): Promise<CarRow | undefined> => (await carQuery(db, carId))[0],
 
-    /** The user's running order and its car, read together: the order card asks for them often. */
-    async rented(userId: number): Promise<{ order: OrderRow; car: CarRow } | undefined> {
+    /**
+     * The user's running order and its car, read together with the fleet version the car's terms
+     * can be kept by: the order card asks for them often.
+     */
+    async rented(userId: number): Promise<{ order: OrderRow; car: CarRow; version: number } | undefined> {
       const [row] = await rentedQuery(db, userId);
-      return row && { order: row, car: row };
+      return row && { order: row, car: row, version: Number(row.fleet_version) };
     },
 
     /** The cars an outlet offers: those no running order holds, by id. */

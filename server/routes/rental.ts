@@ -166,7 +166,10 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
 
   api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", async (p) => {
     const rented = await fleet.rented(await sessions.requireId(p));
-    return rented ? orderRecord(fleet, rented.order, ctx.origin(), now(), rented.car) : [];
+    if (!rented) return [];
+    const { order, car, version } = rented;
+    const returns = await answers.returnDots(car.car_id, version);
+    return orderRecord(fleet, order, ctx.origin(), now(), { car, returns });
   });
 
   api(app, "POST", "/api/user.worker/refresh_order", "query", async (p) => {

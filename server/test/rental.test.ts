@@ -362,6 +362,21 @@ describe("confirming", () => {
     expect(listed.map((c) => c.car_id)).not.toContain(1);
   });
 
+  it("shows the running order's return outlets as they are now", async () => {
+    const u = await rich();
+    expect((await confirm(s, u.token, await carOf(s, u.token, 1), 1)).code).toBe(1);
+    const returns = async () =>
+      (
+        (await running(u)) as unknown as {
+          car_info: { car_return_dot: { dot_id: number; dot_name: string }[] };
+        }
+      ).car_info.car_return_dot;
+    const [first] = await returns();
+    expect(first).toBeDefined();
+    await write(`UPDATE dots SET dot_name = '改名网点' WHERE dot_id = ${first!.dot_id}`);
+    expect((await returns())[0]).toMatchObject({ dot_id: first!.dot_id, dot_name: "改名网点" });
+  });
+
   it("takes a day rent from the balance with the car's owner, or answers 1004 and takes nothing", async () => {
     const poor = await s.user({ money: 11_799, deposit: 50_000 });
     const car = await carOf(s, poor.token, 3);
