@@ -16,18 +16,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const template = `velamo_run_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  await admin.query(`CREATE DATABASE "${template}"`);
-  const kysely = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgresUrl(template), max: 1 }) }),
-  });
-  try {
-    await migrate(kysely, "postgres");
-  } finally {
-    // A template may have no connections while it is copied.
-    await kysely.destroy();
-  }
-  project.provide("postgresTemplate", template);
-  return async () => {
+  const teardown = async () => {
     const { rows } = await admin.query<{ datname: string }>(
       "SELECT datname FROM pg_database WHERE starts_with(datname, $1)",
       [template],
@@ -35,4 +24,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
     for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
     await admin.end();
   };
+  await admin.query(`CREATE DATABASE "${template}"`);
+  const kysely = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgresUrl(template), max: 1 }) }),
+  });
+  try {
+    await migrate(kysely, "postgres");
+  } catch (error) {
+    await kysely.destroy();
+    await teardown();
+    throw error;
+  }
+  // A template may have no connections while it is copied.
+  await kysely.destroy();
+  project.provide("postgresTemplate", template);
+  return teardown;
 }
