@@ -102,6 +102,40 @@ describe("a database made before migrations", () => {
       { username: user.username },
     ]);
   });
+  // A database made new and one migrated from before must be the same database from then on.
+  it("gives a new SQLite database the very shape of a migrated old one", async () => {
+    const old = join(dir, "velamo-shape-old.db");
+    makeUnmigrated(old, true);
+    const shapes: string[] = [];
+    for (const path of [old, join(dir, "velamo-shape-new.db")]) {
+      await (await openDatabase({ url: "", path, demoPassword: "unused", now: 0 })).close();
+      const db = new Database(path, { readonly: true });
+      const tables = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all();
+      shapes.push(
+        JSON.stringify(
+          tables.map(({ name }) => ({
+            name,
+            columns: db
+              .prepare(
+                `SELECT name, upper(type) AS type, "notnull", dflt_value, pk FROM pragma_table_info(?)`,
+              )
+              .all(name),
+            indexes: db
+              .prepare(`SELECT name, "unique", partial FROM pragma_index_list(?) ORDER BY name`)
+              .all(name),
+          })),
+          null,
+          1,
+        ),
+      );
+      db.close();
+    }
+    expect(shapes[1]).toBe(shapes[0]);
+  });
 });
 
 // On the engine of this run (PostgreSQL in the server-postgres project).
