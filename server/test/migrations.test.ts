@@ -202,6 +202,24 @@ describe("the schema", () => {
     ).toEqual([{ order_sn: "A" }, { order_sn: "E" }]);
   });
 
+  it.each([
+    {
+      what: "a negative balance",
+      write: (o: OpenedDatabase) => o.kysely.updateTable("wallets").set({ money: -1 }),
+    },
+    {
+      what: "a negative deposit",
+      write: (o: OpenedDatabase) => o.kysely.updateTable("wallets").set({ y_money: -1 }),
+    },
+    {
+      what: "a charger code of another length",
+      write: (o: OpenedDatabase) => o.kysely.insertInto("chargers").values({ code: "5301", dot_id: 1 }),
+    },
+  ])("refuses $what", async ({ write }) => {
+    opened = await open();
+    await expect(write(opened).execute()).rejects.toThrow(/check/i);
+  });
+
   it("moves the fleet version with a fleet change inside its transaction, and not with other tables", async () => {
     opened = await open();
     const { kysely } = opened;
