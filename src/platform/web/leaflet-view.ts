@@ -1,7 +1,7 @@
 // The map view on Leaflet. Positions are GCJ-02, drawn as they are on tiles of a GCJ-02 provider;
 // without tiles, or where a tile cannot be had, a light grid keeps panning and zooming visible.
 
-import "leaflet/dist/leaflet.css";
+import "./leaflet-base.css";
 import "./map.css";
 import type { LatLngTuple } from "leaflet";
 import {
@@ -91,7 +91,13 @@ export function createLeafletView(
   options: MapViewOptions,
 ): MapView {
   const credited = Boolean(tiles.template && tiles.attribution);
-  const map = new LeafletMap(container, { zoomControl: options.zoomControl, attributionControl: credited });
+  const map = new LeafletMap(container, {
+    zoomControl: options.zoomControl,
+    attributionControl: credited,
+    // Left out of the build (vite.config.ts): a phone has no box zoom, and a long press opens nothing.
+    boxZoom: false,
+    tapHold: false,
+  });
   map.attributionControl?.setPrefix(false);
   if (options.center) map.setView(toLatLng(options.center), options.zoom);
   else map.setZoom(options.zoom);
