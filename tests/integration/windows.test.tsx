@@ -193,3 +193,41 @@ describe("window runtime", () => {
     expect(gate.closed).toBe(false);
   });
 });
+
+describe("screen code", () => {
+  it("loads once for every window of a screen, draws a loaded screen before any other task, and loads again after a failed load", async () => {
+    const view: Screen = ({ mount }) => {
+      mount(<p>a</p>);
+      return undefined;
+    };
+    const load = vi
+      .fn<() => Promise<{ default: Screen }>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ default: view });
+    const platform = createApp({ os: "android", registry: { "pages/a": load } });
+    const open = (id: string) => platform.windows.open({ screen: "pages/a", id });
+
+    const failed = open("a1");
+    await settle();
+    expect(failed.body.textContent).toBe("");
+    expect(platform.harness.logs.some((entry) => entry[0] === "screen failed")).toBe(true);
+    open("a2");
+    await settle();
+
+    let taskRan = false;
+    setTimeout(() => {
+      taskRan = true;
+    }, 0);
+    const again = open("a3");
+    let drawnBeforeATask: boolean | null = null;
+    const watch = new MutationObserver(() => {
+      drawnBeforeATask ??= !taskRan;
+    });
+    watch.observe(again.body, { childList: true });
+    await settle();
+    watch.disconnect();
+    expect(again.body.textContent).toBe("a");
+    expect(drawnBeforeATask).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -78,8 +78,8 @@ describe("a scanner whose code loads on the first session", () => {
     );
     session.close();
     arrive({ start });
-    await Promise.resolve();
-    await Promise.resolve();
+    // Past the frame the camera waits for.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(start).not.toHaveBeenCalled();
     expect(session.state).toBe("closed");
   });

@@ -32,20 +32,25 @@ export function onDemand<T extends Asynchronous<T>>(
   return proxy as T;
 }
 
-/** A session that is "starting" while the scanner's code loads, then mirrors the real one. */
+/**
+ * A session that is "starting" while the scanner's code loads, then mirrors the real one. The camera
+ * is asked for once the screen has painted: its window shows at once, and a preview takes longer
+ * than a frame to come anyway.
+ */
 class PendingScanSession extends ScanSessionEvents implements ScanSession {
   private session: ScanSession | null = null;
 
   constructor(scanner: Promise<Scanner>, element: HTMLElement, options: ScanOptions) {
     super("starting");
+    const begin = (loaded: Scanner) => {
+      if (this.state === "closed") return;
+      const session = loaded.start(element, options);
+      this.session = session;
+      session.onCode((code) => this.report(code));
+      session.onState((state) => this.setState(state));
+    };
     scanner.then(
-      (loaded) => {
-        if (this.state === "closed") return;
-        const session = loaded.start(element, options);
-        this.session = session;
-        session.onCode((code) => this.report(code));
-        session.onState((state) => this.setState(state));
-      },
+      (loaded) => requestAnimationFrame(() => setTimeout(() => begin(loaded), 0)),
       () => this.setState("no-reader"),
     );
   }
