@@ -231,3 +231,45 @@ describe("screen code", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("a long-lived window", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("keeps nothing to undo for what already ended: fired or cleared timers, listeners and back handlers let go, closed layers", async () => {
+    vi.useFakeTimers();
+    const platform = createApp({
+      os: "android",
+      registry: { "pages/a": async () => ({ default: () => undefined }) },
+    });
+    const win = platform.windows.open({ screen: "pages/a", id: "a" });
+    await settle();
+    const clears = vi.spyOn(platform.timers, "clearTimeout");
+    const clearsInterval = vi.spyOn(platform.timers, "clearInterval");
+    const forgotten = vi.fn();
+    const kept = vi.fn();
+    for (let i = 0; i < 5; i++) {
+      win.setTimeout(() => undefined, 10);
+      win.clearTimeout(win.setTimeout(() => undefined, 10));
+      win.clearInterval(win.setInterval(() => undefined, 10));
+      win.on("ping", () => undefined)();
+      win.onBackKey(() => undefined)();
+      win.takeBack(() => undefined)();
+      win.own(forgotten)();
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    const pending = win.setTimeout(() => undefined, 1000);
+    win.own(kept);
+    clears.mockClear();
+    clearsInterval.mockClear();
+
+    win.close();
+    expect(clears.mock.calls).toEqual([[pending]]);
+    expect(clearsInterval).not.toHaveBeenCalled();
+    expect(forgotten).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(platform.harness.live().timers).toBe(0);
+  });
+});
