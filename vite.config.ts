@@ -1,11 +1,12 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { installableApp } from "./scripts/pwa";
-import { precompress, preloadFirstScreen } from "./scripts/vite-plugins";
+import { leafletWithoutUnusedParts, precompress, preloadFirstScreen } from "./scripts/vite-plugins";
 
 export default defineConfig({
   plugins: [
     preact(),
+    leafletWithoutUnusedParts(),
     preloadFirstScreen([
       "src/main.ts",
       "src/core/shell.tsx",
@@ -22,8 +23,9 @@ export default defineConfig({
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each module needs, for the bench's byte counts.
     manifest: true,
-    // Leaflet's stylesheet names pictures of controls we never show; inlined they would weigh on every start.
-    assetsInlineLimit: (file) => (file.includes("/node_modules/leaflet/") ? false : undefined),
+    // A browser without modulepreload still runs the app, only without the head start; the polyfill
+    // would weigh on every start.
+    modulePreload: { polyfill: false },
   },
   // `npm run dev` beside a running reference service (`npm start`, port 3000).
   server: {

@@ -65,6 +65,47 @@ export function preloadFirstScreen(modules: string[]): Plugin {
   };
 }
 
+const notBuilt = (what: string) => `throw new Error("${what} is not built into this app")`;
+const handlerStandIn = (name: string, what: string) =>
+  `import { Handler } from "../../core/Handler.js";
+export class ${name} extends Handler {
+  addHooks() { ${notBuilt(what)}; }
+  removeHooks() {}
+  moved() { return false; }
+}`;
+
+/**
+ * Modules of the map kit that its map and layers import whether or not they are used. The app never
+ * adds tooltips, draggable markers, box or long-press zoom, GeoJSON or the kit's default marker
+ * picture, so each builds as a stand-in that fails loudly if something starts to use it.
+ */
+const leafletStandIns: Record<string, string> = {
+  "layer/Tooltip.js": `export class Tooltip { constructor() { ${notBuilt("Tooltip")}; } }`,
+  "map/handler/BoxZoomHandler.js": handlerStandIn("BoxZoomHandler", "Box zoom"),
+  "map/handler/TapHoldHandler.js": handlerStandIn("TapHoldHandler", "Tap-hold"),
+  "layer/marker/Marker.Drag.js": handlerStandIn("MarkerDrag", "Marker dragging"),
+  "layer/marker/DefaultIcon.js": `export class DefaultIcon {
+  createIcon() { ${notBuilt("The default marker icon")}; }
+  createShadow() { return null; }
+}`,
+  "layer/GeoJSONUtil.js": ["latLngToCoords", "latLngsToCoords", "getFeature", "asFeature", "pointToGeoJSON"]
+    .map((name) => `export function ${name}() { ${notBuilt("GeoJSON")}; }`)
+    .join("\n"),
+};
+
+export function leafletWithoutUnusedParts(): Plugin {
+  const folder = "/node_modules/leaflet/src/";
+  return {
+    name: "velamo-leaflet-without-unused-parts",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      const at = id.indexOf(folder);
+      return at < 0 ? null : (leafletStandIns[id.slice(at + folder.length)] ?? null);
+    },
+  };
+}
+
 const compressible = /\.(js|css|html|svg|json|wasm)$/;
 
 export function precompress(): Plugin {

@@ -5,8 +5,8 @@ import type { EarlyStart } from "./early-start";
 import { takeOver } from "./platform/head-start";
 import { insideNativeShell } from "./platform/native-shell";
 import { createWebPlatform } from "./platform/web";
+import { onDemand } from "./platform/web/on-demand";
 import { screens } from "./screens";
-import { createDatePickerSheet } from "./ui/date-picker-sheet";
 import { createNativeUI } from "./ui/native-ui";
 
 const host = {
@@ -18,7 +18,11 @@ const host = {
 /** Puts the app together on what the page's first code has set off (src/boot.ts). */
 export const start = ({ settings: loading, head }: EarlyStart) =>
   loading.then(async (settings) => {
-    const parts = { ui: createNativeUI, datePicker: createDatePickerSheet(host.layer) };
+    const datePicker = onDemand(
+      () => import("./ui/date-picker-sheet").then((m) => m.createDatePickerSheet(host.layer)),
+      ["pick"],
+    );
+    const parts = { ui: createNativeUI, datePicker };
     // The shell's plugins are loaded only inside it, so the web app's first screen carries none of them.
     const platform = insideNativeShell()
       ? (await import("./platform/native")).createNativePlatform(

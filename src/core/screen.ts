@@ -30,13 +30,25 @@ export type ScreenRegistry = Record<string, () => Promise<{ default: Screen }>>;
 
 export function createScreenRunner(registry: ScreenRegistry): (platform: Platform) => ScreenRunner {
   const isScreen = (path: string) => Object.hasOwn(registry, path);
+  // A screen's code, once asked for, comes from here: a fresh import of a loaded module still waits
+  // for a task, so the window would paint a frame without its view first.
+  const loaded = new Map<string, Promise<{ default: Screen }>>();
+  const code = (screen: string, load: () => Promise<{ default: Screen }>) => {
+    let module = loaded.get(screen);
+    if (!module) {
+      module = load();
+      loaded.set(screen, module);
+      module.catch(() => loaded.delete(screen));
+    }
+    return module;
+  };
   return (platform) => async (win) => {
     const load = registry[win.screen];
     if (!load) {
       platform.runtime.log("no such screen", win.screen);
       return undefined;
     }
-    const { default: screen } = await load();
+    const { default: screen } = await code(win.screen, load);
     if (win.closed) return undefined;
     const nav = createNavigation(platform, win, isScreen);
     const ctx: ScreenContext = {

@@ -3,7 +3,6 @@
 import { BatteryGauge, type GaugeTimers } from "../rental/battery-gauge";
 import { type Car, num } from "../rental/records";
 import { Carousel } from "../ui/carousel";
-import { Icon } from "../ui/icons";
 import { carName, ownerName, priceLine } from "./car-slide";
 
 /** The gauges wait for the new slides to be laid out. */
@@ -56,31 +55,5 @@ export function CarCarousel({ cars, timers, onSlideChange }: CarCarouselProps) {
       slides={cars.map((car, i) => <CarSlide key={String(car.car_id)} car={car} index={i} timers={timers} />)}
       onSlideChange={onSlideChange}
     />
-  );
-}
-
-export interface ButtonRowProps {
-  hidden: boolean;
-  navText: string;
-  onCall: () => void;
-  onApply: () => void;
-  onNavigate: () => void;
-}
-
-export function ButtonRow({ hidden, navText, onCall, onApply, onNavigate }: ButtonRowProps) {
-  return (
-    <div id="carBun" class="car-buttons" hidden={hidden}>
-      <button type="button" class="car-button" onClick={onCall}>
-        <Icon name="phone" size={16} />
-        拨打电话
-      </button>
-      <button type="button" class="car-button primary" onClick={onApply}>
-        申请用车
-      </button>
-      <button type="button" class="car-button" onClick={onNavigate}>
-        <Icon name="navigate" size={16} />
-        <small>{navText}</small>寻车导航
-      </button>
-    </div>
   );
 }

@@ -5,7 +5,7 @@ import { signal } from "@preact/signals";
 import { type ComponentChild, createRef } from "preact";
 import { GPS } from "../core/gps";
 import { mapPositionOf } from "../core/map-position";
-import { createNavigationSheet } from "../core/navigation-sheet";
+import { navigationSheetOnDemand } from "../core/navigation-sheet-on-demand";
 import { accepted, answered } from "../core/reply";
 import type { Screen } from "../core/screen";
 import { createTapGuard, tapGuardMs } from "../core/tap-guard";
@@ -14,15 +14,19 @@ import type { MapView } from "../platform/map";
 import type { GeoError } from "../platform/types";
 import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/api";
 import { type Car, type Id, num } from "../rental/records";
-import { type ApplyTarget, applyForCar } from "./apply";
+import type { ApplyTarget } from "./apply";
 import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
-import { HomeView, type OutletsState } from "./home-view";
-import { createOrder } from "./order-card";
+import { HomeView, type HomeViewProps, type OutletsState } from "./home-view";
 import { dotList, myPoint, type OutletEntry, type OutletKind, outletEntry, outletInfoText } from "./outlets";
 import { clearOfCarousel, walkline } from "./walkline";
 
 export const noCarsNotice = "该网点暂时没有可用车辆";
 const startZoom = 16;
+
+// What only a tapped outlet or a running order needs loads then, not with the first screen.
+const carouselCode = () => import("./car-carousel");
+const applyCode = () => import("./apply");
+const orderCardCode = () => import("./order-card");
 
 const home: Screen = async (ctx) => {
   const { platform, win, page, service } = ctx;
@@ -43,6 +47,7 @@ const home: Screen = async (ctx) => {
   }, tapGuardMs);
 
   const slides = signal<{ cars: Car[]; generation: number }>({ cars: [], generation: 0 });
+  const carousel = signal<HomeViewProps["carousel"]["value"]>(null);
   const rowShown = signal(false);
   const navText = signal(initialNavDistance);
   const card = signal<ComponentChild>(null);
@@ -61,11 +66,12 @@ const home: Screen = async (ctx) => {
     slides.value = { cars: [], generation: slides.value.generation + 1 };
   };
 
-  const sheet = createNavigationSheet(platform, win);
+  const sheet = navigationSheetOnDemand(platform, win);
   const mapBox = createRef<HTMLDivElement>();
   ctx.mount(
     <HomeView
       slides={slides}
+      carousel={carousel}
       timers={win}
       mapBox={mapBox}
       card={card}
@@ -81,7 +87,12 @@ const home: Screen = async (ctx) => {
         if (car) platform.runtime.dial(car.contact_phone);
       }}
       onApply={() => {
-        if (target) void applyForCar(ctx, guard, target, carList, here());
+        if (!target) return;
+        const [asked, cars, at] = [target, carList, here()];
+        void applyCode().then(
+          ({ applyForCar }) => applyForCar(ctx, guard, asked, cars, at),
+          (error: unknown) => platform.runtime.log("apply unavailable", error),
+        );
       }}
       onNavigate={() => {
         const car = carOf(target?.car_id);
@@ -115,7 +126,14 @@ const home: Screen = async (ctx) => {
     if (map && !win.closed) draw(map);
   };
 
-  const showCar = (cars: Car[], kind: OutletKind) => {
+  const showCar = async (cars: Car[], kind: OutletKind) => {
+    const code = await carouselCode().catch((error: unknown) => {
+      platform.runtime.log("carousel unavailable", error);
+      return null;
+    });
+    if (!code || win.closed) return;
+    carousel.value = code.CarCarousel;
+    void applyCode().catch(() => undefined);
     carList = cars;
     pointRowAt(cars[0]!, kind);
     slides.value = { cars, generation: slides.value.generation + 1 };
@@ -127,7 +145,7 @@ const home: Screen = async (ctx) => {
     const reply = await answered(getDotCar(service, here(), id));
     if (!reply) return;
     if (!reply.ok) platform.ui.toast(reply.msg);
-    else if (reply.data.length > 0) showCar(reply.data, kind);
+    else if (reply.data.length > 0) await showCar(reply.data, kind);
     else {
       platform.ui.toast(noCarsNotice);
       emptyCarousel();
@@ -137,6 +155,7 @@ const home: Screen = async (ctx) => {
 
   // The tapped marker hands over its own entry: two outlets may share a longitude.
   const onOutletTap = async (entry: OutletEntry, kind: OutletKind) => {
+    void carouselCode().catch(() => undefined);
     const map = await mapReady;
     const tap = ++tapCount;
     const position = entry.at;
@@ -160,11 +179,17 @@ const home: Screen = async (ctx) => {
     const reply = await accepted(platform.ui, getUserOrderIng(service));
     if (!reply) return;
     const order = reply.data;
-    if (order)
+    if (order) {
+      const code = await orderCardCode().catch((error: unknown) => {
+        platform.runtime.log("order card unavailable", error);
+        return null;
+      });
+      if (!code) return;
+      const { createOrder } = code;
       await withMap((map) => {
         card.value = createOrder({ ctx, map, guard, sheet, at: here }, order);
       });
-    else await getData();
+    } else await getData();
   };
   // Whatever the answers, the loading bar does not outstay the start-up.
   const loadOutlets = () =>

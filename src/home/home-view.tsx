@@ -2,11 +2,12 @@
 // refresh button at the bottom left, the running order's card over the map.
 
 import type { Signal } from "@preact/signals";
-import type { ComponentChild, Ref } from "preact";
+import type { ComponentChild, ComponentType, Ref } from "preact";
 import type { GaugeTimers } from "../rental/battery-gauge";
 import type { Car } from "../rental/records";
 import { markerImages } from "../ui/markers";
-import { ButtonRow, CarCarousel } from "./car-carousel";
+import { ButtonRow } from "./car-buttons";
+import type { CarCarouselProps } from "./car-carousel";
 import "./home.css";
 
 export type OutletsState = "loading" | "none" | "done";
@@ -15,6 +16,8 @@ export const noOutletsText = "附近暂无网点";
 
 export interface HomeViewProps {
   slides: Signal<{ cars: Car[]; generation: number }>;
+  /** The carousel's code, loaded with the first outlet's cars. */
+  carousel: Signal<ComponentType<CarCarouselProps> | null>;
   timers: GaugeTimers;
   /** Where the screen puts its map. */
   mapBox: Ref<HTMLDivElement>;
@@ -33,6 +36,7 @@ export interface HomeViewProps {
 
 export function HomeView(props: HomeViewProps) {
   const { cars, generation } = props.slides.value;
+  const CarCarousel = props.carousel.value;
   return (
     <div class="home">
       <div id="container" class="home-map" ref={props.mapBox} />
@@ -45,7 +49,7 @@ export function HomeView(props: HomeViewProps) {
         </p>
       )}
       <div class="car-panel">
-        {cars.length > 0 && (
+        {CarCarousel && cars.length > 0 && (
           <CarCarousel
             key={generation}
             cars={cars}

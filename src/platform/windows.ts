@@ -63,7 +63,9 @@ export class AppWindow {
 
   /** The screen's own answer to the system back key, instead of closing. */
   backHandler: (() => void) | null = null;
-  private disposers: (() => void)[] = [];
+  // Each entry its own object, so one function owned twice is undone twice and dropped once.
+  private disposers = new Set<{ dispose: () => void }>();
+  private timerEntries = new Map<number, () => void>();
   private listeners = new Map<string, Set<(data: unknown) => void>>();
   /** Puts focus back on the control that opened this window. */
   restoreFocus: () => void = () => undefined;
@@ -171,9 +173,11 @@ export class AppWindow {
       this.listeners.set(event, set);
     }
     set.add(handler);
-    const off = () => set.delete(handler);
-    this.own(off);
-    return off;
+    const disown = this.own(() => set.delete(handler));
+    return () => {
+      set.delete(handler);
+      disown();
+    };
   }
 
   /** Lets a layer over this window take the system back key until it is released or the window goes. */
@@ -192,44 +196,74 @@ export class AppWindow {
     const release = () => {
       if (this.backHandler === handler) this.backHandler = null;
     };
-    this.own(release);
-    return release;
+    const disown = this.own(release);
+    return () => {
+      release();
+      disown();
+    };
   }
 
-  /** Registers something to undo when the window closes or reloads. */
-  own(dispose: () => void): void {
+  /**
+   * Registers something to undo when the window closes or reloads. The returned function forgets it
+   * (for what ended sooner by itself), so a long-lived window does not keep every finished thing.
+   */
+  own(dispose: () => void): () => void {
     if (this.closed) {
       dispose();
-      return;
+      return () => undefined;
     }
-    this.disposers.push(dispose);
+    const entry = { dispose };
+    const owned = this.disposers;
+    owned.add(entry);
+    return () => owned.delete(entry);
   }
 
   setTimeout(fn: () => void, ms: number): number {
     const timers = this.manager.timers;
-    const id = timers.setTimeout(fn, ms);
-    this.own(() => timers.clearTimeout(id));
+    const id = timers.setTimeout(() => {
+      this.forgetTimer(id);
+      fn();
+    }, ms);
+    this.keepTimer(
+      id,
+      this.own(() => timers.clearTimeout(id)),
+    );
     return id;
   }
 
   setInterval(fn: () => void, ms: number): number {
     const timers = this.manager.timers;
     const id = timers.setInterval(fn, ms);
-    this.own(() => timers.clearInterval(id));
+    this.keepTimer(
+      id,
+      this.own(() => timers.clearInterval(id)),
+    );
     return id;
   }
 
   clearTimeout(id: number): void {
     this.manager.timers.clearTimeout(id);
+    this.forgetTimer(id);
   }
 
   clearInterval(id: number): void {
     this.manager.timers.clearInterval(id);
+    this.forgetTimer(id);
+  }
+
+  private keepTimer(id: number, disown: () => void): void {
+    if (!this.closed) this.timerEntries.set(id, disown);
+  }
+
+  private forgetTimer(id: number): void {
+    this.timerEntries.get(id)?.();
+    this.timerEntries.delete(id);
   }
 
   private dispose(): void {
-    const disposers = this.disposers;
-    this.disposers = [];
+    const disposers = [...this.disposers].map((entry) => entry.dispose);
+    this.disposers = new Set();
+    this.timerEntries.clear();
     this.listeners.clear();
     for (const dispose of disposers.reverse()) {
       try {
@@ -404,9 +438,12 @@ export class WindowManager {
       this.backLayers.splice(index, 1);
       this.emit({ kind: "layer-close", layer });
     };
-    owner.own(release);
+    const disown = owner.own(release);
     this.emit({ kind: "layer-open", layer });
-    return release;
+    return () => {
+      release();
+      disown();
+    };
   }
 
   /**

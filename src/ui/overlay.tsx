@@ -30,6 +30,7 @@ export function showOverlay(win: AppWindow, view: ComponentChild, options: Overl
   host.dataset.overlay = win.id;
   let closed = win.closed;
   let releaseFocus: () => void = () => undefined;
+  let disown: () => void = () => undefined;
   const restore = returnFocus(doc, () => win.root);
   const overlay: Overlay = {
     get closed() {
@@ -39,6 +40,7 @@ export function showOverlay(win: AppWindow, view: ComponentChild, options: Overl
       if (closed) return;
       closed = true;
       release();
+      disown();
       releaseFocus();
       render(null, host);
       host.remove();
@@ -49,7 +51,7 @@ export function showOverlay(win: AppWindow, view: ComponentChild, options: Overl
   if (closed) return overlay;
   place(win, host, options.modal === true);
   const release = win.takeBack(options.onBack ?? overlay.close);
-  win.own(overlay.close);
+  disown = win.own(overlay.close);
   render(view, host);
   // A layer that holds everything beneath it keeps the keyboard inside too.
   if (options.modal || host.querySelector("[aria-modal='true']")) releaseFocus = trapFocus(host);

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { it } from "vitest";
+import { beforeAll, it } from "vitest";
 import type { ScreenRegistry } from "../../src/core/screen";
 import { screens } from "../../src/screens";
 import { createApp, settle } from "../support/app";
@@ -16,6 +16,9 @@ import {
 
 // The version check's question and the reservation tab play no part here.
 const registry: ScreenRegistry = { ...screens, "pages/yuyue": async () => ({ default: () => undefined }) };
+// The home window loads its carousel and order card when first needed; loaded here once, its own
+// loads resolve without real time passing under the fake timers.
+beforeAll(() => Promise.all([import("../../src/home/car-carousel"), import("../../src/home/order-card")]));
 
 it("the car choice screen takes any car and any answer without an uncaught error or an overlay left up", {
   timeout: fuzzTimeout,

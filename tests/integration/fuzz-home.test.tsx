@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { it } from "vitest";
+import { beforeAll, it } from "vitest";
 import type { ScreenRegistry } from "../../src/core/screen";
 import type { TestMapView } from "../../src/platform/testing/map";
 import { screens } from "../../src/screens";
@@ -9,6 +9,9 @@ import { answering, answersOfARun, anyOs, fuzzRuns, fuzzTimeout, noEscapes, tapA
 // The version check's question and the reservation tab play no part here.
 const registry: ScreenRegistry = { ...screens, "pages/yuyue": async () => ({ default: () => undefined }) };
 const fix = { latitude: 25.0406, longitude: 102.7123 };
+// The home window loads its carousel and order card when first needed; loaded here once, its own
+// loads resolve without real time passing under the fake timers.
+beforeAll(() => Promise.all([import("../../src/home/car-carousel"), import("../../src/home/order-card")]));
 
 it("the home map, an outlet tap, applying and the order card take any answer without an uncaught error or an overlay left up", {
   timeout: fuzzTimeout,

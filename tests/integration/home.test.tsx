@@ -10,10 +10,14 @@ import type { TestMapView } from "../../src/platform/testing/map";
 import type { HttpRequest, HttpResponse, Os } from "../../src/platform/types";
 import { screens } from "../../src/screens";
 import { markerImages } from "../../src/ui/markers";
-import { bootApp, createApp, envelope, scripted, settle, windowRoot } from "../support/app";
+import { bootApp, createApp, envelope, scripted, settle, until, windowRoot } from "../support/app";
 import { type InProcessService, startService } from "../support/service";
 
 const fix = { latitude: 25.0406, longitude: 102.7123 };
+
+// The carousel's and the order card's code load with the first cars and the first order; loaded
+// here once, the screen's own loads resolve without real time passing under the fake timers.
+beforeAll(() => Promise.all([import("../../src/home/car-carousel"), import("../../src/home/order-card")]));
 // The version check and the reservation tab play no part here.
 const registry: ScreenRegistry = { ...screens, "pages/yuyue": async () => ({ default: () => undefined }) };
 
@@ -211,6 +215,7 @@ describe("tapping an outlet", () => {
     expect(view.polylines).toHaveLength(1);
     expect(platform.harness.routes.at(-1)?.to).toEqual(coord("gcj02", 25.04, 102.70472));
 
+    await until(() => home().querySelector(".car-slide") !== null);
     const slides = [...home().querySelectorAll(".car-slide")];
     expect(slides.map((s) => s.querySelector("canvas")?.id)).toEqual(["pw0", "pw1"]);
     expect(slides[0]?.textContent).toContain("云A·D11");
@@ -356,6 +361,7 @@ describe("home map start", () => {
       }),
       "/api/user.use_car/get_map_dot": envelope(1, [dot(3, "南屏街网点", 102.71342)]),
     });
+    await until(() => map().markers.length > 0);
     expect(paths(platform)).not.toContain("get_map_dot");
     expect(map().markers.map((m) => m.name)).toEqual(["云A·D11"]);
     expect(home().textContent).toContain("云A·D11");

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenRegistry } from "../../src/core/screen";
 import type { TestingPlatform } from "../../src/platform/testing";
 import { screens } from "../../src/screens";
-import { createApp, envelope, scripted, settle } from "../support/app";
+import { createApp, envelope, scripted, settle, until } from "../support/app";
 
 const cycles = 200;
 const registry: ScreenRegistry = { ...screens, "pages/yuyue": async () => ({ default: () => undefined }) };
@@ -133,7 +133,10 @@ describe("windows opened and closed many times", () => {
   }, 60_000);
 
   it(`the home window with a running order, reloaded ${cycles} times, leaves nothing running`, async () => {
+    // The card's code, loaded with the first order, stays loaded for good.
+    await import("../../src/home/order-card");
     const { platform, home, listeners } = await homeWith(runningOrder);
+    await until(() => platform.harness.live().sockets > 0);
     expect(platform.harness.live().sockets).toBe(1);
     const before = await stillRunning(platform, listeners);
 

@@ -193,3 +193,83 @@ describe("window runtime", () => {
     expect(gate.closed).toBe(false);
   });
 });
+
+describe("screen code", () => {
+  it("loads once for every window of a screen, draws a loaded screen before any other task, and loads again after a failed load", async () => {
+    const view: Screen = ({ mount }) => {
+      mount(<p>a</p>);
+      return undefined;
+    };
+    const load = vi
+      .fn<() => Promise<{ default: Screen }>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ default: view });
+    const platform = createApp({ os: "android", registry: { "pages/a": load } });
+    const open = (id: string) => platform.windows.open({ screen: "pages/a", id });
+
+    const failed = open("a1");
+    await settle();
+    expect(failed.body.textContent).toBe("");
+    expect(platform.harness.logs.some((entry) => entry[0] === "screen failed")).toBe(true);
+    open("a2");
+    await settle();
+
+    let taskRan = false;
+    setTimeout(() => {
+      taskRan = true;
+    }, 0);
+    const again = open("a3");
+    let drawnBeforeATask: boolean | null = null;
+    const watch = new MutationObserver(() => {
+      drawnBeforeATask ??= !taskRan;
+    });
+    watch.observe(again.body, { childList: true });
+    await settle();
+    watch.disconnect();
+    expect(again.body.textContent).toBe("a");
+    expect(drawnBeforeATask).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a long-lived window", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("keeps nothing to undo for what already ended: fired or cleared timers, listeners and back handlers let go, closed layers", async () => {
+    vi.useFakeTimers();
+    const platform = createApp({
+      os: "android",
+      registry: { "pages/a": async () => ({ default: () => undefined }) },
+    });
+    const win = platform.windows.open({ screen: "pages/a", id: "a" });
+    await settle();
+    const clears = vi.spyOn(platform.timers, "clearTimeout");
+    const clearsInterval = vi.spyOn(platform.timers, "clearInterval");
+    const forgotten = vi.fn();
+    const kept = vi.fn();
+    for (let i = 0; i < 5; i++) {
+      win.setTimeout(() => undefined, 10);
+      win.clearTimeout(win.setTimeout(() => undefined, 10));
+      win.clearInterval(win.setInterval(() => undefined, 10));
+      win.on("ping", () => undefined)();
+      win.onBackKey(() => undefined)();
+      win.takeBack(() => undefined)();
+      win.own(forgotten)();
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    const pending = win.setTimeout(() => undefined, 1000);
+    win.own(kept);
+    clears.mockClear();
+    clearsInterval.mockClear();
+
+    win.close();
+    expect(clears.mock.calls).toEqual([[pending]]);
+    expect(clearsInterval).not.toHaveBeenCalled();
+    expect(forgotten).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(platform.harness.live().timers).toBe(0);
+  });
+});

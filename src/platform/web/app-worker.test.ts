@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createAppWorker } from "./app-worker";
+import { createAppWorker, registerAfterLoadMs } from "./app-worker";
 
 class FakeWorker extends EventTarget {
   messages: unknown[] = [];
@@ -47,9 +47,17 @@ function setup({ controlled = true, waiting, update = "nothing", registered = tr
 }
 
 describe("the update installer over the service worker", () => {
-  it("registers the worker for the whole app", () => {
-    const { container } = setup({});
-    expect(container.register).toHaveBeenCalledWith("/sw.js", { scope: "/" });
+  it("registers the worker for the whole app a while after the page has loaded", () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = setup({});
+      vi.advanceTimersByTime(registerAfterLoadMs - 1);
+      expect(container.register).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(container.register).toHaveBeenCalledWith("/sw.js", { scope: "/" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hands over to a build already waiting and reloads once it is in control", async () => {

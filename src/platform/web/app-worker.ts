@@ -29,10 +29,22 @@ function whenInstalled(worker: ServiceWorker | null): Promise<ServiceWorker | nu
   });
 }
 
+/**
+ * Once installed, the worker fetches every file of the build; on a slow network that would hold up
+ * the first screen's calls, which are still on their way when the page has loaded.
+ */
+export const registerAfterLoadMs = 3000;
+
 export function createAppWorker({ container, url, reload, log }: AppWorkerOptions): AppWorker {
   if (container) {
     const register = () =>
-      void container.register(url, { scope: "/" }).catch((error: unknown) => log("no service worker", error));
+      window.setTimeout(
+        () =>
+          void container
+            .register(url, { scope: "/" })
+            .catch((error: unknown) => log("no service worker", error)),
+        registerAfterLoadMs,
+      );
     // After the first screen's files, which the worker would otherwise fetch a second time alongside.
     if (document.readyState === "complete") register();
     else window.addEventListener("load", register, { once: true });

@@ -5,20 +5,16 @@ import type { NativeUIFactory, Platform, Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { createAppWorker } from "./app-worker";
 import { wireBackGestures } from "./back";
-import { createWebFiles } from "./files";
 import { createWebGeolocation } from "./geolocation";
-import { createCanvasCompressor } from "./image-compressor";
 import { createOsrmPlanner, createWebMapKit } from "./map";
 import { showOfflineBar } from "./offline-bar";
-import { createSandboxPayment } from "./payment-sandbox";
+import { onDemand, scannerOnDemand } from "./on-demand";
 import { createWebPictures } from "./pictures";
 import { createWebPush } from "./push";
 import { createWebRuntime } from "./runtime";
-import { createWebScanner } from "./scanner";
 import { osOfSettings } from "./settings";
 import { webSockets } from "./sockets";
 import { createWebStorage } from "./storage";
-import { createWebSignIn } from "./wechat-sign-in";
 
 export interface WebHost {
   frame: HTMLElement;
@@ -56,7 +52,10 @@ export function createWebPlatform(
   const runtime = createWebRuntime(worker);
   const storage = createWebStorage();
   const http = createFetchHttp();
-  const files = createWebFiles();
+  const files = onDemand(
+    () => import("./files").then((m) => m.createWebFiles()),
+    ["write", "read", "resolve", "remove", "list"],
+  );
   let runner: ScreenRunner = () => Promise.resolve(undefined);
   const windows = new WindowManager({
     host: host.windows,
@@ -79,13 +78,25 @@ export function createWebPlatform(
     runtime,
     maps: createWebMapKit({ template: settings.mapTiles, attribution: settings.mapAttribution }),
     routes: createOsrmPlanner(settings.routeService, http),
-    scanner: createWebScanner(files),
+    scanner: scannerOnDemand(() => import("./scanner").then((m) => m.createWebScanner(files))),
     pictures: createWebPictures(host.layer),
     files,
-    images: createCanvasCompressor(files),
+    images: onDemand(
+      () => import("./image-compressor").then((m) => m.createCanvasCompressor(files)),
+      ["compress"],
+    ),
     datePicker: parts.datePicker,
-    payment: createSandboxPayment(host.layer, http, settings.serviceBase),
-    oauth: createWebSignIn(settings.wechatSignIn),
+    payment: onDemand(
+      () =>
+        import("./payment-sandbox").then((m) =>
+          m.createSandboxPayment(host.layer, http, settings.serviceBase),
+        ),
+      ["channels", "request"],
+    ),
+    oauth: onDemand(
+      () => import("./wechat-sign-in").then((m) => m.createWebSignIn(settings.wechatSignIn)),
+      ["services"],
+    ),
   };
   if (replace) Object.assign(platform, replace(platform));
   runner = runnerFor(platform);

@@ -1,7 +1,7 @@
 // The map view on Leaflet. Positions are GCJ-02, drawn as they are on tiles of a GCJ-02 provider;
 // without tiles, or where a tile cannot be had, a light grid keeps panning and zooming visible.
 
-import "leaflet/dist/leaflet.css";
+import "./leaflet-base.css";
 import "./map.css";
 import type { LatLngTuple } from "leaflet";
 import {
@@ -91,7 +91,13 @@ export function createLeafletView(
   options: MapViewOptions,
 ): MapView {
   const credited = Boolean(tiles.template && tiles.attribution);
-  const map = new LeafletMap(container, { zoomControl: options.zoomControl, attributionControl: credited });
+  const map = new LeafletMap(container, {
+    zoomControl: options.zoomControl,
+    attributionControl: credited,
+    // Left out of the build (vite.config.ts): a phone has no box zoom, and a long press opens nothing.
+    boxZoom: false,
+    tapHold: false,
+  });
   map.attributionControl?.setPrefix(false);
   if (options.center) map.setView(toLatLng(options.center), options.zoom);
   else map.setZoom(options.zoom);
@@ -104,11 +110,12 @@ export function createLeafletView(
   map.whenReady(() => {
     placed = true;
   });
+  // All writes, then all reads, then all writes: one layout for every label, not one per label.
   const keepLabelsInside = () => {
     const frame = container.getBoundingClientRect();
     if (!placed || frame.width === 0) return;
-    for (const { marker, label } of labels) {
-      label.style.translate = "";
+    for (const { label } of labels) label.style.translate = "";
+    const shifts = [...labels].map(({ marker, label }) => {
       const icon = marker.getElement()?.getBoundingClientRect();
       const shown =
         icon &&
@@ -116,10 +123,20 @@ export function createLeafletView(
         icon.left < frame.right &&
         icon.bottom > frame.top &&
         icon.top < frame.bottom;
-      if (!shown) continue;
-      const shift = shiftInside(label.getBoundingClientRect(), frame);
-      if (shift.x !== 0 || shift.y !== 0) label.style.translate = `${shift.x}px ${shift.y}px`;
-    }
+      return { label, shift: shown ? shiftInside(label.getBoundingClientRect(), frame) : null };
+    });
+    for (const { label, shift } of shifts)
+      if (shift && (shift.x !== 0 || shift.y !== 0)) label.style.translate = `${shift.x}px ${shift.y}px`;
+  };
+  // Markers come in batches (every outlet at once): their labels are placed once the batch is in.
+  let fitting = false;
+  const keepLabelsInsideSoon = () => {
+    if (fitting) return;
+    fitting = true;
+    queueMicrotask(() => {
+      fitting = false;
+      keepLabelsInside();
+    });
   };
   map.on("moveend zoomend resize", keepLabelsInside);
   // Windows start hidden and change size with the phone; the map must follow its container.
@@ -156,7 +173,7 @@ export function createLeafletView(
       const entry = label ? { marker, label } : null;
       if (entry) {
         labels.add(entry);
-        keepLabelsInside();
+        keepLabelsInsideSoon();
       }
       return {
         position: options.position,
