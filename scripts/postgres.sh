@@ -8,7 +8,8 @@ set -euo pipefail
 STATE="${VELAMO_PG_STATE:-${TMPDIR:-/tmp}/velamo-postgres.state}"
 # Messages go to stderr: stdout is what the caller evaluates.
 say() { echo "postgres.sh: $*" >&2; }
-as_postgres() { runuser -u postgres -- "$@"; }
+# From / : the checkout may be a folder the postgres user cannot enter.
+as_postgres() { (cd / && runuser -u postgres -- "$@"); }
 psql_admin() { as_postgres psql -X -q -v ON_ERROR_STOP=1 -p "$PORT" "$@"; }
 
 cluster() {

@@ -32,8 +32,12 @@ export async function bootApp(
   return { platform, shell };
 }
 
-// Taken before any test fakes the timers: waiting for the in-process service needs real turns.
+// Taken before any test fakes the timers: waiting for the in-process service needs real turns and
+// the real clock.
 const realSetImmediate = globalThis.setImmediate;
+const realNow = performance.now.bind(performance);
+// A database on another process and a loaded machine can take seconds for one call.
+const SERVICE_PATIENCE_MS = 15_000;
 
 /**
  * Lets pending promise callbacks run and every window's screen finish loading, and waits for calls
@@ -44,7 +48,8 @@ export async function settle(rounds = 20): Promise<void> {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise((resolve) => setTimeout(resolve, 0));
     if (current) await Promise.all(current.windows.all().map((win) => win.ready));
-    for (let wait = 0; serviceCallsInFlight() > 0 && wait < 2000; wait++) {
+    const giveUpAt = realNow() + SERVICE_PATIENCE_MS;
+    while (serviceCallsInFlight() > 0 && realNow() < giveUpAt) {
       await new Promise((resolve) => realSetImmediate(resolve));
     }
   }
