@@ -5,7 +5,10 @@ import { defineConfig } from "vitest/config";
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
 if (!postgres)
   console.info("server-postgres, client-postgres: skipped, TEST_DATABASE_URL is not set (SQLite only)");
-const onPostgres = { globalSetup: ["server/test/postgres-setup.ts"] };
+// Tests wait for events, not for time: these bounds only end a test that hangs. A test that starts
+// its own service and signs in takes seconds on a loaded machine running every project at once.
+const patience = { testTimeout: 20_000, hookTimeout: 30_000 };
+const onPostgres = { globalSetup: ["server/test/postgres-setup.ts"], ...patience };
 
 export default defineConfig({
   test: {
@@ -15,6 +18,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
+          ...patience,
         },
       },
       ...(postgres
@@ -44,6 +48,7 @@ export default defineConfig({
           name: "client",
           include: ["src/**/*.test.{ts,tsx}", "tests/integration/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
+          ...patience,
         },
       },
     ],

@@ -94,6 +94,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   };
   const opened = await openDatabase({
     url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
     path: options.dbPath,
     demoPassword: options.demoPassword,
     now: options.now(),

@@ -53,6 +53,7 @@ const demoPassword =
 const app = await buildServer({
   dbPath: env.DB_PATH ?? "data/velamo.db",
   databaseUrl: env.DATABASE_URL ?? "",
+  databasePoolSize: number(env.DATABASE_POOL_SIZE, defaultOptions.databasePoolSize),
   development,
   tokenLifetime: number(env.TOKEN_LIFETIME, defaultOptions.tokenLifetime),
   freeUseTime: number(env.FREE_USE_TIME, defaultOptions.freeUseTime),

@@ -37,6 +37,11 @@ export interface ServerOptions {
   dbPath: string;
   /** `postgres://…` to keep the data in PostgreSQL instead of SQLite. */
   databaseUrl: string;
+  /**
+   * On PostgreSQL, the most connections this instance holds for its calls (the push bus and the
+   * simulation election hold one more each): instances times this must stay under the server's limit.
+   */
+  databasePoolSize: number;
   /** Enables the /dev helpers and the payment sandbox. */
   development: boolean;
   /** Session lifetime in seconds. */
@@ -99,6 +104,7 @@ export interface ServerOptions {
 export const defaultOptions: ServerOptions = {
   dbPath: ":memory:",
   databaseUrl: "",
+  databasePoolSize: 10,
   development: false,
   tokenLifetime: 7 * 24 * 3600,
   freeUseTime: 10,

@@ -25,6 +25,8 @@ export interface OpenedDatabase {
 export interface DatabaseSettings {
   /** `postgres://…` selects PostgreSQL; empty, the SQLite file at `path`. */
   url: string;
+  /** PostgreSQL connections held at most; pg's own default when absent. */
+  poolSize?: number;
   /** SQLite file, or ":memory:". */
   path: string;
   demoPassword: string;
@@ -72,8 +74,12 @@ function openSqlite(path: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-function openPostgres(url: string, onPoolError: (error: Error) => void): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url });
+function openPostgres(
+  url: string,
+  max: number | undefined,
+  onPoolError: (error: Error) => void,
+): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max });
   pool.on("error", onPoolError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
@@ -91,7 +97,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
   const kysely =
     engine === "postgres"
-      ? openPostgres(settings.url, settings.onPoolError ?? ((e) => console.error("database:", e)))
+      ? openPostgres(
+          settings.url,
+          settings.poolSize,
+          settings.onPoolError ?? ((e) => console.error("database:", e)),
+        )
       : openSqlite(settings.path);
   try {
     await migrate(kysely, engine);

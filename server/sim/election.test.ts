@@ -25,6 +25,8 @@ describe.skipIf(!testDatabaseUrl)("simulation election over PostgreSQL", () => {
     new AdvisoryLockElection({
       connection: { connectionString: db.url },
       intervalMs: 100,
+      // Retries come fast here, but a loaded machine may take longer than one interval to connect.
+      timeoutMs: 2000,
       onError: () => {},
     });
   const leaders = (all: AdvisoryLockElection[]) => all.filter((e) => e.leading);
@@ -57,15 +59,22 @@ describe.skipIf(!testDatabaseUrl)("simulation election over PostgreSQL", () => {
     await a.start();
     expect(a.leading).toBe(true);
     const [holder] = await lockHolders();
-    // Something else takes the lock the moment the server frees it, before the old leader tries again.
+    // Something else takes the lock the moment the server frees it, before the old leader tries
+    // again: queued behind the leader, the server hands it over as the leader's session ends.
     const other = await pool.connect();
-    await pool.query("SELECT pg_terminate_backend($1)", [holder]);
-    await eventually("the freed lock", async () => {
-      const { rows } = await other.query<{ got: boolean }>("SELECT pg_try_advisory_lock($1) AS got", [
-        SIMULATION_LOCK,
-      ]);
-      return rows[0]!.got;
+    const { rows } = await other.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    const otherPid = rows[0]!.pid;
+    const taken = other.query("SELECT pg_advisory_lock($1)", [SIMULATION_LOCK]);
+    await eventually("the other to queue for the lock", async () => {
+      const waiting = await pool.query(
+        "SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid = $1",
+        [otherPid],
+      );
+      return waiting.rowCount === 1;
     });
+    await pool.query("SELECT pg_terminate_backend($1)", [holder]);
+    await taken;
+    expect(await lockHolders()).toEqual([otherPid]);
     await eventually("the old leader to notice", () => !a.leading);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(a.leading).toBe(false);

@@ -16,6 +16,8 @@ export interface AdvisoryLockOptions {
   connection: pg.ClientConfig;
   /** How often a follower tries for the lock, and the leader checks it still holds its connection. */
   intervalMs: number;
+  /** How long a connect or a check may take before the lock counts as lost; the interval by default. */
+  timeoutMs?: number;
   onError?(error: unknown): void;
 }
 
@@ -77,12 +79,13 @@ export class AdvisoryLockElection implements Election {
   }
 
   private async open(): Promise<pg.Client> {
+    const timeout = this.options.timeoutMs ?? this.options.intervalMs;
     const client = new pg.Client({
       ...this.options.connection,
       keepAlive: true,
       // A connection that stops answering is a lost lock, not a wait.
-      connectionTimeoutMillis: this.options.intervalMs,
-      query_timeout: this.options.intervalMs,
+      connectionTimeoutMillis: timeout,
+      query_timeout: timeout,
     });
     client.on("error", (error) => {
       if (!this.closed) this.options.onError?.(error);

@@ -164,6 +164,7 @@ describe.skipIf(skipped !== "")(
           DEMO_PASSWORD,
           TELEMETRY_INTERVAL: String(STEP_MS),
           ELECTION_INTERVAL: "300",
+          DATABASE_POOL_SIZE: "4",
           // Per-address failures counted low, per-number failures out of the way.
           LIMIT_SIGNIN_ADDRESS: "3/900",
           LIMIT_SIGNIN_NUMBER: "0/900",

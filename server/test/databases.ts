@@ -30,10 +30,17 @@ export function postgresUrl(database: string): string {
   return url.toString();
 }
 
+/**
+ * Connections a service under test holds at most. Every test file of a run may hold its services'
+ * at once, and all of them together must stay under the server's connection limit (100 by
+ * default); a few are still enough for calls to race.
+ */
+export const TEST_POOL_SIZE = 3;
+
 let admin: pg.Pool | undefined;
 // A connection to the run's own database, from which databases are made and dropped.
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  admin ??= new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1, allowExitOnIdle: true });
   return admin;
 }
 

@@ -6,7 +6,7 @@ import { type BuildOptions, buildServer } from "../app.js";
 import { hashPasswordAtSeed } from "../auth.js";
 import { DEMO_PHONE } from "../db/seed.js";
 import type { Envelope } from "../http/envelope.js";
-import { throwAwayDatabase } from "./databases.js";
+import { TEST_POOL_SIZE, throwAwayDatabase } from "./databases.js";
 
 export const DEMO_PASSWORD = "demo-secret";
 // One hash for every fixture user: scrypt is slow by design.
@@ -58,6 +58,7 @@ export async function startService(options: BuildOptions = {}): Promise<Service>
     demoPassword: DEMO_PASSWORD,
     now: () => clock.now,
     databaseUrl: database.url,
+    databasePoolSize: TEST_POOL_SIZE,
     ...options,
   });
   const { kysely, sessions } = app.velamo.ctx;

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { type BuildOptions, buildServer } from "../../server/app";
-import { throwAwayDatabase } from "../../server/test/databases";
+import { TEST_POOL_SIZE, throwAwayDatabase } from "../../server/test/databases";
 import type { HttpHandler } from "../../src/platform/testing";
 import { counted } from "./in-flight";
 
@@ -40,6 +40,7 @@ export async function startService(options: BuildOptions = {}): Promise<InProces
   const app = await buildServer({
     dbPath: ":memory:",
     databaseUrl: database.url,
+    databasePoolSize: TEST_POOL_SIZE,
     development: true,
     ...options,
     limits: { registrationsPerAddress: { max: 0, windowMs: 0 }, ...options.limits },
