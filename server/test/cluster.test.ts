@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { Kysely, PostgresDialect, sql } from "kysely";
@@ -26,12 +27,38 @@ const DEMO_PASSWORD = "cluster-demo";
 // Each stepping instance moves an unlocked car 100 m per step.
 const STEP_MS = 200;
 
-async function freePort(): Promise<number> {
+const LOWEST_PORT = 10_000;
+// Ports handed out below the range the system takes outgoing connections' ports from: a port the
+// kernel picked and this process let go could meanwhile become the local end of some connection to
+// the database, and the instance or proxy meant to listen on it would then fail to start.
+const outgoingFrom = (() => {
+  try {
+    const first = Number(
+      readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0],
+    );
+    return first > LOWEST_PORT + 1000 ? first : 32768;
+  } catch {
+    return 32768;
+  }
+})();
+const taken = new Set<number>();
+
+function bindable(port: number): Promise<boolean> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  return new Promise((resolve) => {
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = LOWEST_PORT + Math.floor(Math.random() * (outgoingFrom - LOWEST_PORT));
+    if (taken.has(port)) continue;
+    taken.add(port);
+    if (await bindable(port)) return port;
+  }
+  throw new Error(`no free port between ${LOWEST_PORT} and ${outgoingFrom}`);
 }
 
 type Params = Record<string, string | number>;
