@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import defaultTiles from "../../scripts/map-tiles.json";
+import { eventually } from "./scratch-database.js";
 import { carOf, confirm, type Service, startService } from "./service.js";
 
 let s: Service | undefined;
@@ -106,8 +107,9 @@ describe("the push channel", () => {
       order_sn: order.order_sn,
     });
     await s.app.velamo.telemetry.tick();
+    await eventually("the unlock's and the step's refresh", () => mine.messages.length >= 2);
+    // Anything sent to the other user's socket would have gone out with these.
     await new Promise((r) => setTimeout(r, 50));
-    expect(mine.messages.length).toBeGreaterThanOrEqual(2);
     expect(new Set(mine.messages)).toEqual(new Set(['{"type":"need_refresh_order"}']));
     expect(theirs.messages).toEqual([]);
     mine.socket.close();
