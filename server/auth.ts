@@ -78,9 +78,6 @@ const userOfSession = prepared((db, hash: string, now: number) =>
     .where("s.token_hash", "=", hash)
     .where("s.expires_at", ">", now),
 );
-const idOfSession = prepared((db, hash: string, now: number) =>
-  db.selectFrom("sessions").select("user_id").where("token_hash", "=", hash).where("expires_at", ">", now),
-);
 
 export class Sessions {
   private readonly endListeners = new Set<(end: SessionEnd) => void>();
@@ -115,14 +112,14 @@ export class Sessions {
   }
 
   /**
-   * As `require`, for calls that need no more than who is calling: the whole user row costs more to
-   * read than the rest of the most frequent calls.
+   * As `require`, for the most frequent calls, which read their own rows in the same query as the
+   * session (see `liveSession`): `read` answers undefined when the hash is no live session.
    */
-  async requireId(p: Params): Promise<number> {
+  async requireWith<T>(p: Params, read: (hash: string, now: number) => Promise<T | undefined>): Promise<T> {
     const token = p.raw("auth_token");
-    const [session] = liveToken(token) ? await idOfSession(this.db, tokenHash(token), this.now()) : [];
-    if (!session) throw new Refusal(-6, EXPIRED);
-    return session.user_id;
+    const found = liveToken(token) ? await read(tokenHash(token), this.now()) : undefined;
+    if (found === undefined) throw new Refusal(-6, EXPIRED);
+    return found;
   }
 
   /** Which of the given token hashes are still live sessions. */

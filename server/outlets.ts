@@ -206,10 +206,12 @@ export class FleetAnswers {
     return dots;
   }
 
-  /** The outlets within `radius` km as the search answers them, members-only ones flagged for non-members. */
-  async search(userId: number, here: Position, radius: number): Promise<Buffer> {
+  /**
+   * The outlets within `radius` km as the search answers them, members-only ones flagged for
+   * non-members; `version` is the fleet version read before (with the caller's session).
+   */
+  async search(userId: number, here: Position, radius: number, version: number): Promise<Buffer> {
     const fleet = this.fleet;
-    const version = await fleet.version();
     if (version !== this.outletsVersion) {
       const rows = await fleet.searchOutlets();
       this.outlets = new OutletIndex(
@@ -244,16 +246,16 @@ export class FleetAnswers {
 
   /**
    * The cars an outlet offers within `radius` km, by id; undefined for no such outlet. Car records
-   * carry picture addresses, so they are kept per service origin too.
+   * carry picture addresses, so they are kept per service origin too. `version` as for `search`.
    */
   async outletCars(
     dotId: number,
     here: Position,
     radius: number,
     origin: string,
+    version: number,
   ): Promise<Buffer | undefined> {
     const fleet = this.fleet;
-    const version = await fleet.version();
     if (version !== this.carsVersion || origin !== this.cars.origin) {
       this.cars = new OfferedCars(origin);
       this.carsVersion = version;

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely } from "kysely";
 import type { Database } from "../db/types.js";
 import { type OrderRow, RUNNING, status } from "./orders.js";
 import { prepared } from "./prepared.js";
+import { liveSession } from "./session-scope.js";
 
 /** A car as the wire records are written from it: with its type and its owner. */
 export interface CarRow {
@@ -53,6 +54,13 @@ export interface SearchOutletRow {
   can_car_num: number;
 }
 
+/** A running order and its car, with the fleet version the car's terms can be kept by. */
+export interface Rented {
+  order: OrderRow;
+  car: CarRow;
+  version: number;
+}
+
 /** A car of a running order, as the trip simulation steps it. */
 export interface MovingCar {
   order_sn: string;
@@ -75,32 +83,51 @@ const inRunningOrder = (eb: ExpressionBuilder<Database, "cars">) =>
       .where("o.status", "=", status(RUNNING)),
   );
 
+// What a car row takes from its type (t) and its owner (w).
+const carTerms = [
+  "t.brand_name",
+  "t.car_type_name",
+  "t.car_type_img",
+  "w.nickname as owner_nickname",
+  "w.username as owner_phone",
+  "w.contact_phone",
+] as const;
+
 const carSelect = (db: Kysely<Database>) =>
   db
     .selectFrom("cars")
     .innerJoin("car_types as t", "t.car_type_id", "cars.car_type_id")
     .innerJoin("owners as w", "w.c_user_id", "cars.c_user_id")
     .selectAll("cars")
-    .select([
-      "t.brand_name",
-      "t.car_type_name",
-      "t.car_type_img",
-      "w.nickname as owner_nickname",
-      "w.username as owner_phone",
-      "w.contact_phone",
-    ]);
+    .select(carTerms);
 
-const rentedQuery = prepared((db, userId: number) =>
-  carSelect(db)
-    .innerJoin("orders as o", "o.car_id", "cars.car_id")
-    .selectAll("o")
+// The caller's running order and its car, read with the session: no row is no session, a row of
+// nulls no running order (the left joins stand for inner ones, hence the keys read back).
+const rentedOfSessionQuery = prepared((db, hash: string, now: number) =>
+  liveSession(db, hash, now)
     .innerJoin("fleet_version as v", (join) => join.on("v.id", "=", 1))
-    .select("v.version as fleet_version")
-    .where("o.user_id", "=", userId)
-    .where("o.status", "=", status(RUNNING)),
+    .leftJoin("orders as o", (join) =>
+      join.onRef("o.user_id", "=", "s.user_id").on("o.status", "=", status(RUNNING)),
+    )
+    .leftJoin("cars", "cars.car_id", "o.car_id")
+    .leftJoin("car_types as t", "t.car_type_id", "cars.car_type_id")
+    .leftJoin("owners as w", "w.c_user_id", "cars.c_user_id")
+    .selectAll("cars")
+    .select(carTerms)
+    .selectAll("o")
+    .select([
+      "v.version as fleet_version",
+      "cars.car_id as car_found",
+      "t.car_type_id as type_found",
+      "w.c_user_id as owner_found",
+    ]),
 );
 
-const versionQuery = prepared((db) => db.selectFrom("fleet_version").select("version").where("id", "=", 1));
+const sessionVersionQuery = prepared((db, hash: string, now: number) =>
+  liveSession(db, hash, now)
+    .innerJoin("fleet_version as v", (join) => join.on("v.id", "=", 1))
+    .select(["s.user_id", "v.version"]),
+);
 
 const carQuery = prepared((db, carId: number) => carSelect(db).where("cars.car_id", "=", carId));
 
@@ -116,8 +143,17 @@ const returnDotsQuery = prepared((db, carId: number) =>
 /** Outlets, cars, their types, price rules, return outlets and chargers. */
 export function fleetRepo(db: Kysely<Database>) {
   return {
-    /** The count of changes to the tables outlets and their cars are answered from (see migrations). */
-    version: async (): Promise<number> => Number((await versionQuery(db))[0]!.version),
+    /**
+     * The caller of a session and the count of changes to the tables outlets and their cars are
+     * answered from (see migrations), in one read; undefined for no live session.
+     */
+    async sessionVersion(
+      hash: string,
+      now: number,
+    ): Promise<{ userId: number; version: number } | undefined> {
+      const [row] = await sessionVersionQuery(db, hash, now);
+      return row && { userId: row.user_id, version: Number(row.version) };
+    },
 
     async searchOutlets(): Promise<SearchOutletRow[]> {
       const rows = await db
@@ -166,12 +202,21 @@ export function fleetRepo(db: Kysely<Database>) {
     car: async (carId: number): Promise<CarRow | undefined> => (await carQuery(db, carId))[0],
 
     /**
-     * The user's running order and its car, read together with the fleet version the car's terms
-     * can be kept by: the order card asks for them often.
+     * The session's running order and its car, read together with the fleet version the car's
+     * terms can be kept by (the order card asks for them often); undefined for no live session.
      */
-    async rented(userId: number): Promise<{ order: OrderRow; car: CarRow; version: number } | undefined> {
-      const [row] = await rentedQuery(db, userId);
-      return row && { order: row, car: row, version: Number(row.fleet_version) };
+    async rentedOfSession(hash: string, now: number): Promise<{ rented?: Rented } | undefined> {
+      const [row] = await rentedOfSessionQuery(db, hash, now);
+      if (!row) return undefined;
+      if (
+        row.order_sn === null ||
+        row.car_found === null ||
+        row.type_found === null ||
+        row.owner_found === null
+      )
+        return {};
+      const found = row as typeof row & OrderRow & CarRow;
+      return { rented: { order: found, car: found, version: Number(row.fleet_version) } };
     },
 
     /** The cars an outlet offers: those no running order holds, by id. */

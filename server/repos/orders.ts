@@ -1,6 +1,7 @@
 import { type Insertable, type Kysely, PostgresAdapter, type Selectable, sql } from "kysely";
 import type { Database, OrdersTable } from "../db/types.js";
 import { prepared } from "./prepared.js";
+import { liveSession } from "./session-scope.js";
 
 /** status: 1 running, 2 awaiting payment, 3 completed, 4 cancelled */
 export type OrderRow = Selectable<OrdersTable>;
@@ -47,13 +48,25 @@ const isUniqueViolation = (error: unknown): boolean => {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 };
 
-const tripQuery = prepared((db, userId: number) =>
-  db
-    .selectFrom("orders as o")
-    .innerJoin("cars as c", "c.car_id", "o.car_id")
-    .select(["o.started_at", "o.start_road", "o.end_road", "c.car_vin", "c.mileage", "c.xh_road", "c.power"])
-    .where("o.user_id", "=", userId)
-    .where("o.status", "=", status(RUNNING)),
+// What a trip's progress is answered from, read with the session: no row is no session, a row of
+// nulls no running order.
+const tripOfSessionQuery = prepared((db, hash: string, now: number) =>
+  liveSession(db, hash, now)
+    .leftJoin("orders as o", (join) =>
+      join.onRef("o.user_id", "=", "s.user_id").on("o.status", "=", status(RUNNING)),
+    )
+    .leftJoin("cars as c", "c.car_id", "o.car_id")
+    .select([
+      "o.started_at",
+      "o.start_road",
+      "o.end_road",
+      "c.car_vin",
+      "c.mileage",
+      "c.xh_road",
+      "c.power",
+      "o.order_sn",
+      "c.car_id as car_found",
+    ]),
 );
 
 /** Rentals: starting, reading, ending and paying orders. */
@@ -62,8 +75,17 @@ export function ordersRepo(db: Kysely<Database>) {
   const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
 
   return {
-    /** Sent on every move of the car during a trip: one narrow read. */
-    trip: async (userId: number): Promise<TripRow | undefined> => (await tripQuery(db, userId))[0],
+    /**
+     * Sent on every move of the car during a trip: one narrow read, with the session; undefined
+     * for no live session.
+     */
+    async tripOfSession(hash: string, now: number): Promise<{ trip?: TripRow } | undefined> {
+      const [row] = await tripOfSessionQuery(db, hash, now);
+      if (!row) return undefined;
+      if (row.order_sn === null || row.car_found === null) return {};
+      const { order_sn, car_found, ...trip } = row;
+      return { trip: trip as TripRow };
+    },
 
     /** Running or awaiting payment: the user must settle it before renting again. */
     hasOpen: async (userId: number): Promise<boolean> =>

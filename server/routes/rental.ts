@@ -70,10 +70,10 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   api(app, "POST", "/api/user.use_car/get_map_dot", "json", async (p) => {
-    const userId = await sessions.requireId(p);
+    const { userId, version } = await sessions.requireWith(p, fleet.sessionVersion);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
-    return new JsonText(await answers.search(userId, here, radius));
+    return new JsonText(await answers.search(userId, here, radius, version));
   });
 
   api(app, "POST", "/api/user.use_car/refresh_cars", "query", async (p) => {
@@ -81,11 +81,11 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.use_car/get_dot_car", "json", async (p) => {
-    await sessions.requireId(p);
+    const { version } = await sessions.requireWith(p, fleet.sessionVersion);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
     const dotId = p.int("dot_id", { min: 1 });
-    const listed = await answers.outletCars(dotId, here, radius, ctx.origin());
+    const listed = await answers.outletCars(dotId, here, radius, ctx.origin(), version);
     if (!listed) throw notFound();
     return new JsonText(listed);
   });
@@ -165,7 +165,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.use_car/get_user_order_ing", "query", async (p) => {
-    const rented = await fleet.rented(await sessions.requireId(p));
+    const { rented } = await sessions.requireWith(p, fleet.rentedOfSession);
     if (!rented) return [];
     const { order, car, version } = rented;
     const returns = await answers.returnDots(car.car_id, version);
@@ -173,11 +173,10 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   api(app, "POST", "/api/user.worker/refresh_order", "query", async (p) => {
-    const userId = await sessions.requireId(p);
+    const { trip } = await sessions.requireWith(p, orders.tripOfSession);
     const vin = p.text("car_vin", { max: 40 });
     p.text("create_time", { max: 40 });
     p.num("start_road", { min: 0 });
-    const trip = await orders.trip(userId);
     if (!trip) throw refuse(NO_RUNNING_ORDER);
     if (trip.car_vin !== vin) throw refuse(WRONG_CAR);
     return {

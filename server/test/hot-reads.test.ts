@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Envelope } from "../http/envelope.js";
+import { fleetRepo } from "../repos/fleet.js";
+import { type Service, startService } from "./service.js";
+
+let s: Service;
+beforeEach(async () => {
+  s = await startService();
+});
+afterEach(() => s.close());
+
+const at = { lon: 102.7216, lat: 25.0153 };
+// The calls that read the session in the same query as their own rows.
+const hotCalls: [name: string, call: (token: string) => Promise<Envelope>, noOrder: Partial<Envelope>][] = [
+  [
+    "get_map_dot",
+    (token) => s.json("/api/user.use_car/get_map_dot", { auth_token: token, ...at, distance: 10 }),
+    { code: 1 },
+  ],
+  [
+    "get_dot_car",
+    (token) =>
+      s.json("/api/user.use_car/get_dot_car", { auth_token: token, ...at, distance: 100, dot_id: 1 }),
+    { code: 1 },
+  ],
+  [
+    "refresh_order",
+    (token) =>
+      s.query("POST", "/api/user.worker/refresh_order", {
+        auth_token: token,
+        car_vin: "LGXCE4CB000000001",
+        create_time: "2024-05-01 10:00:00",
+        start_road: 0,
+      }),
+    { code: 0, msg: "暂时没有进行中的订单" },
+  ],
+  [
+    "get_user_order_ing",
+    (token) => s.query("POST", "/api/user.use_car/get_user_order_ing", { auth_token: token }),
+    { code: 1, data: [] },
+  ],
+];
+
+describe("the most frequent calls", () => {
+  it("tell a live session without a running order from an ended or expired one", async () => {
+    for (const [name, call, noOrder] of hotCalls) {
+      const live = await s.user();
+      expect({ name, ...(await call(live.token)) }).toMatchObject({ name, ...noOrder });
+      expect((await s.query("POST", "/api/user.login/login_out", { auth_token: live.token })).code).toBe(1);
+      expect({ name, code: (await call(live.token)).code }).toEqual({ name, code: -6 });
+    }
+    const expiring = await s.user();
+    s.clock.now += 7 * 24 * 3600 * 1000 + 1;
+    for (const [name, call] of hotCalls)
+      expect({ name, code: (await call(expiring.token)).code }).toEqual({ name, code: -6 });
+  });
+
+  it("read only what is committed while a transaction is open on the connection", async () => {
+    const { kysely } = s.app.velamo.ctx;
+    const before = (await fleetRepo(kysely).car(1))!.power;
+    let read: Promise<unknown> | undefined;
+    await expect(
+      kysely.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("cars")
+          .set({ power: before === 1 ? 2 : 1 })
+          .where("car_id", "=", 1)
+          .execute();
+        read = fleetRepo(kysely).car(1);
+        throw new Error("rolled back");
+      }),
+    ).rejects.toThrow("rolled back");
+    expect(((await read) as { power: number }).power).toBe(before);
+  });
+});
