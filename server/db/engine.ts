@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { readDirectly } from "../repos/prepared.js";
 import { migrations } from "./migrations/index.js";
 import { seed } from "./seed.js";
 import type { Database } from "./types.js";
@@ -71,7 +72,13 @@ function openSqlite(path: string): Kysely<Database> {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Never while a transaction is open on the connection (awaiting its next statement): its rows
+  // are not committed yet. Kysely's path waits for it to end.
+  readDirectly(kysely, ({ sql }, parameters) =>
+    sqlite.inTransaction ? undefined : sqlite.prepare(sql).all(parameters),
+  );
+  return kysely;
 }
 
 function openPostgres(
@@ -81,7 +88,12 @@ function openPostgres(
 ): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max });
   pool.on("error", onPoolError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A named statement is parsed and planned once per connection, then only bound and run.
+  readDirectly(kysely, ({ sql, name }, values) =>
+    pool.query({ name, text: sql, values }).then((result) => result.rows),
+  );
+  return kysely;
 }
 
 /** Brings the schema up to date; migrations of several instances starting at once run once. */

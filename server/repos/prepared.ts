@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
 import type { Database } from "../db/types.js";
 
@@ -9,6 +10,28 @@ class Slot {
 interface Compiled {
   query: CompiledQuery;
   parameters: readonly unknown[];
+  /** The statement's name where the engine keeps statements by name. */
+  name: string;
+}
+
+/**
+ * Runs a prepared read on the engine's own handle, past Kysely's driver; undefined where it cannot
+ * right now, and the read then goes through Kysely.
+ */
+export type DirectRead = (
+  query: { sql: string; name: string },
+  parameters: unknown[],
+) => unknown[] | Promise<unknown[]> | undefined;
+
+const direct = new WeakMap<Kysely<Database>, DirectRead>();
+
+/**
+ * Lets prepared reads of `kysely` (not of its transactions) run through `read`: Kysely's driver
+ * takes a lock and several turns of the event loop per query, and on PostgreSQL sends the text to
+ * be parsed and planned again each time — more than a hot read itself costs.
+ */
+export function readDirectly(kysely: Kysely<Database>, read: DirectRead): void {
+  direct.set(kysely, read);
 }
 
 /**
@@ -28,12 +51,15 @@ export function prepared<A extends unknown[], R>(
     let compiled = byDialect.get(dialect);
     if (!compiled) {
       const query = build(db, ...(slots as unknown as A)).compile();
-      compiled = { query, parameters: query.parameters };
+      const name = `q${createHash("sha256").update(query.sql).digest("hex").slice(0, 24)}`;
+      compiled = { query, parameters: query.parameters, name };
       byDialect.set(dialect, compiled);
     }
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
+    const rows = direct.get(db)?.({ sql: compiled.query.sql, name: compiled.name }, parameters);
+    if (rows) return (await rows) as R[];
     const result = await db.executeQuery<R>({ ...compiled.query, parameters });
     return result.rows;
   };
