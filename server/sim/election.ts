@@ -44,11 +44,12 @@ export class AdvisoryLockElection implements Election {
     return this.attempt;
   }
 
+  /** Resolves once the connection, and with it the lock, is gone. */
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.timer);
     await this.attempt;
-    this.drop();
+    await this.drop();
   }
 
   private async run(): Promise<void> {
@@ -56,7 +57,7 @@ export class AdvisoryLockElection implements Election {
       await this.tryOnce();
     } catch (error) {
       if (!this.closed) this.options.onError?.(error);
-      this.drop();
+      void this.drop();
     }
     if (this.closed) return;
     this.timer = setTimeout(() => {
@@ -89,21 +90,21 @@ export class AdvisoryLockElection implements Election {
     });
     client.on("error", (error) => {
       if (!this.closed) this.options.onError?.(error);
-      if (this.client === client) this.drop();
+      if (this.client === client) void this.drop();
     });
     client.on("end", () => {
-      if (this.client === client) this.drop();
+      if (this.client === client) void this.drop();
     });
     this.client = client;
     await client.connect();
     return client;
   }
 
-  private drop(): void {
+  private async drop(): Promise<void> {
     this.holds = false;
     const client = this.client;
     this.client = undefined;
-    client?.end().catch(() => {});
+    await client?.end().catch(() => {});
   }
 }
 
