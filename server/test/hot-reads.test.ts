@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Envelope } from "../http/envelope.js";
 import { fleetRepo } from "../repos/fleet.js";
@@ -71,5 +72,62 @@ describe("the most frequent calls", () => {
       }),
     ).rejects.toThrow("rolled back");
     expect(((await read) as { power: number }).power).toBe(before);
+  });
+});
+
+describe("the fleet version", () => {
+  it("moves only with a change a kept answer can show", async () => {
+    const { kysely } = s.app.velamo.ctx;
+    const u = await s.user();
+    const version = async () =>
+      (await kysely.selectFrom("fleet_version").select("version").executeTakeFirstOrThrow()).version;
+    const order = {
+      order_sn: "T1",
+      user_id: u.id,
+      car_id: 2,
+      use_car_type: 1,
+      status: 1,
+      started_at: 0,
+      free_minutes: 10,
+      start_road: 0,
+      t_price: 45,
+      g_price: 90,
+      lock_password: "000000",
+    };
+    const steps: [change: string, statement: () => Promise<unknown>, moves: boolean][] = [
+      [
+        "a parked car charges",
+        () => sql`UPDATE cars SET power = power - 1 WHERE car_id = 1`.execute(kysely),
+        true,
+      ],
+      ["an order starts", () => kysely.insertInto("orders").values(order).execute(), true],
+      [
+        "its car drives",
+        () =>
+          sql`UPDATE cars SET mileage = mileage + 0.1, lon = lon + 0.001, locked = 0 WHERE car_id = 2`.execute(
+            kysely,
+          ),
+        false,
+      ],
+      [
+        "its trip starts",
+        () => sql`UPDATE orders SET trip_started_at = 1 WHERE order_sn = 'T1'`.execute(kysely),
+        false,
+      ],
+      ["no car matches", () => sql`UPDATE cars SET power = 1 WHERE car_id = -1`.execute(kysely), false],
+      ["the order ends", () => sql`UPDATE orders SET status = 2 WHERE order_sn = 'T1'`.execute(kysely), true],
+      ["it is paid", () => sql`UPDATE orders SET status = 3 WHERE order_sn = 'T1'`.execute(kysely), false],
+      ["its car is parked", () => sql`UPDATE cars SET locked = 1 WHERE car_id = 2`.execute(kysely), true],
+      [
+        "an outlet is renamed",
+        () => sql`UPDATE dots SET dot_name = 'x' WHERE dot_id = 1`.execute(kysely),
+        true,
+      ],
+    ];
+    for (const [change, statement, moves] of steps) {
+      const before = await version();
+      await statement();
+      expect({ change, moved: (await version()) !== before }).toEqual({ change, moved: moves });
+    }
   });
 });

@@ -90,14 +90,15 @@ describe("a database made before migrations", () => {
     await kysely.insertInto("uploads").values({ name: "a.png", user_id: 7, created_at: 1 }).execute();
     expect(await kysely.selectFrom("uploads").select("private").executeTakeFirst()).toEqual({ private: 0 });
     const before = await fleetVersion(opened);
-    await kysely.updateTable("cars").set({ power: 70 }).where("car_id", "=", 1).execute();
+    // An outlet: the only car is in the running order, whose changes the version leaves be.
+    await kysely.updateTable("dots").set({ dot_name: "新网点" }).where("dot_id", "=", 1).execute();
     expect(await fleetVersion(opened)).toBe(before + 1);
     await opened.close();
 
     // Opening again runs nothing twice.
     opened = await openDatabase(settings);
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(opened.kysely);
-    expect(applied.rows.map((r) => r.name)).toEqual(["0001-schema"]);
+    expect(applied.rows.map((r) => r.name)).toEqual(["0001-schema", "0002-fleet-version-when"]);
     expect(await opened.kysely.selectFrom("users").select("username").execute()).toEqual([
       { username: user.username },
     ]);

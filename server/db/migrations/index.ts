@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from "kysely";
 import type { Engine } from "../engine.js";
 import { schema } from "./0001-schema.js";
+import { fleetVersionWhen } from "./0002-fleet-version-when.js";
 
 /**
  * Every migration, in order. Names sort as they run and never change once released; a change to the
@@ -9,6 +10,7 @@ import { schema } from "./0001-schema.js";
 export function migrations(engine: Engine): MigrationProvider {
   const all: Record<string, Migration> = {
     "0001-schema": schema(engine),
+    "0002-fleet-version-when": fleetVersionWhen(engine),
   };
   return { getMigrations: async () => all };
 }
