@@ -246,7 +246,8 @@ describe("tapping an outlet", () => {
       text: "距你1.5公里",
       offset: { right: 0, up: 31 },
     });
-    expect(document.querySelector("#picture")).not.toBeNull();
+    // The sheet's code loads on its first show.
+    await until(() => document.querySelector("#picture") !== null);
   });
 
   it("shows the tapped outlet's own entry when two outlets share a longitude", async () => {

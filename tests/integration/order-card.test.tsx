@@ -12,7 +12,7 @@ import type { Extras } from "../../src/platform/windows";
 import { getUserOrderIng } from "../../src/rental/api";
 import { screens } from "../../src/screens";
 import { carMarkerSize } from "../../src/ui/markers";
-import { answerDialog, createApp, envelope, settle } from "../support/app";
+import { answerDialog, createApp, envelope, settle, until } from "../support/app";
 import { type InProcessService, renterAccount, startService } from "../support/service";
 
 // The home screen's part in a trip, reduced to what the card needs: a map, the page's tap guard,
@@ -356,7 +356,8 @@ describe("order card", () => {
     const { platform, win } = await openHome("ios");
     platform.harness.failingLinks = (url) => url.startsWith("iosamap:");
     platform.harness.maps[0].markerButtons()[0].click();
-    await settle();
+    // The sheet's code loads on its first show.
+    await until(() => document.querySelector("#picture") !== null);
     const sheet = document.querySelector<HTMLElement>("#picture")!;
     expect([...sheet.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
       "高德地图导航",

@@ -88,8 +88,13 @@ export function windowRoot(id: string): HTMLElement | null {
   return document.querySelector(`[data-window-id="${CSS.escape(id)}"]`);
 }
 
-/** Settles until `done` holds, for answers that take longer than a few turns (the service hashes passwords). */
-export async function until(done: () => boolean, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds && !done(); i++) await settle(1);
+/**
+ * Settles until `done` holds, for what takes longer than a few turns (the service hashes passwords,
+ * code loaded on demand is transformed first); gives up by the real clock, which a loaded machine
+ * cannot outrun as it can a count of turns.
+ */
+export async function until(done: () => boolean): Promise<void> {
+  const giveUpAt = realNow() + SERVICE_PATIENCE_MS;
+  while (!done() && realNow() < giveUpAt) await settle(1);
   if (!done()) throw new Error("gave up waiting");
 }
