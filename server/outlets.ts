@@ -3,7 +3,6 @@ import type { Database } from "./db/types.js";
 import { boxAround, distanceKm, wgsToGcj } from "./geo.js";
 import { carRecord } from "./records.js";
 import { type FleetRepo, fleetRepo, type ReturnDotRow } from "./repos/fleet.js";
-import { type WalletRepo, walletRepo } from "./repos/wallet.js";
 
 /**
  * The outlet search, the list of an outlet's cars and a rented car's return outlets, answered
@@ -184,11 +183,9 @@ export class FleetAnswers {
 
   // Made once: a repository is a set of closures, which costs more to make than the search's own work.
   private readonly fleet: FleetRepo;
-  private readonly wallets: WalletRepo;
 
   constructor(db: Kysely<Database>) {
     this.fleet = fleetRepo(db);
-    this.wallets = walletRepo(db);
   }
 
   /** A car's return outlets as of the fleet version read with its order. */
@@ -208,9 +205,15 @@ export class FleetAnswers {
 
   /**
    * The outlets within `radius` km as the search answers them, members-only ones flagged for
-   * non-members; `version` is the fleet version read before (with the caller's session).
+   * non-members (`members`: the owners the caller is a member of); `version` is the fleet version
+   * read before, with the caller's session and memberships.
    */
-  async search(userId: number, here: Position, radius: number, version: number): Promise<Buffer> {
+  async search(
+    members: ReadonlySet<number>,
+    here: Position,
+    radius: number,
+    version: number,
+  ): Promise<Buffer> {
     const fleet = this.fleet;
     if (version !== this.outletsVersion) {
       const rows = await fleet.searchOutlets();
@@ -230,10 +233,6 @@ export class FleetAnswers {
       this.outletsVersion = version;
     }
     const found = this.outlets.within(here, radius);
-    // Only an outlet for members asks who the caller is a member of.
-    const members = found.some((f) => f.outlet.members_only === 1)
-      ? new Set(await this.wallets.memberOwners(userId))
-      : new Set<number>();
     return jsonArray(
       found,
       (f) => f.outlet.head.length + DISTANCE_ROOM + RELATED[0].length,

@@ -3,6 +3,7 @@ import type { Database } from "../db/types.js";
 import { type OrderRow, RUNNING, status } from "./orders.js";
 import { prepared } from "./prepared.js";
 import { liveSession } from "./session-scope.js";
+import { MEMBER } from "./wallet.js";
 
 /** A car as the wire records are written from it: with its type and its owner. */
 export interface CarRow {
@@ -129,6 +130,16 @@ const sessionVersionQuery = prepared((db, hash: string, now: number) =>
     .select(["s.user_id", "v.version"]),
 );
 
+// As `sessionVersionQuery`, a row per owner the caller is a member of (one with a null owner for none).
+const searcherQuery = prepared((db, hash: string, now: number) =>
+  liveSession(db, hash, now)
+    .innerJoin("fleet_version as v", (join) => join.on("v.id", "=", 1))
+    .leftJoin("memberships as m", (join) =>
+      join.onRef("m.user_id", "=", "s.user_id").on("m.status", "=", MEMBER),
+    )
+    .select(["s.user_id", "v.version", "m.c_user_id"]),
+);
+
 const carQuery = prepared((db, carId: number) => carSelect(db).where("cars.car_id", "=", carId));
 
 const returnDotsQuery = prepared((db, carId: number) =>
@@ -153,6 +164,21 @@ export function fleetRepo(db: Kysely<Database>) {
     ): Promise<{ userId: number; version: number } | undefined> {
       const [row] = await sessionVersionQuery(db, hash, now);
       return row && { userId: row.user_id, version: Number(row.version) };
+    },
+
+    /**
+     * As `sessionVersion`, with the owners the caller is a member of, for the outlet search; one
+     * read.
+     */
+    async searcher(
+      hash: string,
+      now: number,
+    ): Promise<{ version: number; members: ReadonlySet<number> } | undefined> {
+      const rows = await searcherQuery(db, hash, now);
+      if (rows.length === 0) return undefined;
+      const members = new Set<number>();
+      for (const row of rows) if (row.c_user_id !== null) members.add(row.c_user_id);
+      return { version: Number(rows[0]!.version), members };
     },
 
     async searchOutlets(): Promise<SearchOutletRow[]> {

@@ -1,6 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Database, OwnersTable } from "../db/types.js";
-import { prepared } from "./prepared.js";
 
 /** Balance and deposit that one user holds with one owner, in fen. */
 export interface Holding {
@@ -69,10 +68,6 @@ export const MEMBER = 2;
 
 // `\` escapes LIKE's wildcards; SQLite knows no escape character unless told.
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-const memberOwnersQuery = prepared((db, userId: number) =>
-  db.selectFrom("memberships").select("c_user_id").where("user_id", "=", userId).where("status", "=", MEMBER),
-);
 
 const changedOne = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows === 1n;
 
@@ -162,9 +157,6 @@ export function walletRepo(db: Kysely<Database>) {
     },
 
     /** Asked by the outlet search whenever it finds a members-only outlet. */
-    memberOwners: async (userId: number): Promise<number[]> =>
-      (await memberOwnersQuery(db, userId)).map((m) => m.c_user_id),
-
     membershipStatus: async (userId: number, ownerId: number): Promise<number | undefined> =>
       (
         await db

@@ -70,10 +70,10 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   api(app, "POST", "/api/user.use_car/get_map_dot", "json", async (p) => {
-    const { userId, version } = await sessions.requireWith(p, fleet.sessionVersion);
+    const { members, version } = await sessions.requireWith(p, fleet.searcher);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
-    return new JsonText(await answers.search(userId, here, radius, version));
+    return new JsonText(await answers.search(members, here, radius, version));
   });
 
   api(app, "POST", "/api/user.use_car/refresh_cars", "query", async (p) => {
