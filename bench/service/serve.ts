@@ -10,7 +10,7 @@ import { sql } from "kysely";
 import { buildServer } from "../../server/app";
 import { hashPasswordAtSeed } from "../../server/auth";
 import { yuan } from "../../server/money";
-import { defaultLimits, type LimitOptions } from "../../server/options";
+import { defaultLimits, defaultOptions, type LimitOptions } from "../../server/options";
 import { distDir } from "../../tests/browser/support";
 import { centre, growFleet } from "./fleet";
 import type { Rider, ServedBench } from "./protocol";
@@ -31,6 +31,8 @@ const noLimits = Object.fromEntries(
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
 const app = await buildServer({
   databaseUrl,
+  // As in production, where DATABASE_POOL_SIZE sets it.
+  databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) || defaultOptions.databasePoolSize,
   dbPath: join(dir, "bench.db"),
   uploadDir: join(dir, "uploads"),
   staticDir: distDir,
