@@ -37,7 +37,9 @@ up() {
   read -r VERSION NAME PORT STATUS _ <<<"$(cluster)"
   local started=0
   if [ "$STATUS" != "online" ]; then
-    pg_ctlcluster "$VERSION" "$NAME" start >&2
+    # Every test file of a run holds its services' connections at once: a machine with many cores
+    # outgrows the default 100. Only for this start; a cluster already running is left as it is.
+    pg_ctlcluster "$VERSION" "$NAME" start -- -o "-c max_connections=300" >&2
     started=1
   fi
   local suffix role password db
