@@ -53,10 +53,13 @@ export const markerFamily: Family = {
     try {
       const token = await stack.signIn();
       const app: number[] = [];
+      const seen: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
         floor.push(await networkFloor(browser, stack.url, token, bundle.first));
-        app.push(await timeToMarker(browser, stack.url, token));
+        const times = await timeToMarker(browser, stack.url, token);
+        app.push(times.waited);
+        seen.push(times.seen);
       }
       const runsText = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(" ");
       return [
@@ -75,6 +78,13 @@ export const markerFamily: Family = {
               values: { runs: runsText(app), median: median(app), ratio: median(app) / median(floor) },
               target: { column: "ratio", op: "<=", value: markerTargetRatio },
             },
+            {
+              label: "  the same marker as the page saw it come",
+              values: { runs: runsText(seen), median: median(seen), ratio: median(seen) / median(floor) },
+            },
+          ],
+          notes: [
+            "the target's row is when Playwright's wait for the marker returned; it looks again only every so often, so it comes up to a few hundred ms after the marker (the row beneath: a MutationObserver in the page)",
           ],
         },
       ];

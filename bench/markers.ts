@@ -34,15 +34,33 @@ async function phone(browser: Browser, token: string): Promise<{ context: Browse
   return { context, page };
 }
 
-/** Milliseconds from navigation start until the first outlet marker is in the document. */
-export async function timeToMarker(browser: Browser, url: string, token: string): Promise<number> {
+const markerSelector = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
+
+export interface MarkerTimes {
+  /** When Playwright's wait for the marker returned: the target's figure. */
+  waited: number;
+  /** When the marker entered the document, as the page itself saw it. */
+  seen: number;
+}
+
+/**
+ * Milliseconds from navigation start until the first outlet marker is in the document: as the wait
+ * for it returns (it looks again only every so often, so it comes up to a few hundred ms late) and
+ * as an observer in the page saw it.
+ */
+export async function timeToMarker(browser: Browser, url: string, token: string): Promise<MarkerTimes> {
   const { context, page } = await phone(browser, token);
+  await context.addInitScript(`new MutationObserver((_, watch) => {
+    if (!document.querySelector('${markerSelector}')) return;
+    window.__markerSeen = performance.now();
+    watch.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true })`);
   await page.goto(url, { waitUntil: "commit" });
-  const marker = page.locator('[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]').first();
-  await marker.waitFor({ state: "attached", timeout: 60_000 });
-  const ms = await page.evaluate("performance.now()");
+  await page.locator(markerSelector).first().waitFor({ state: "attached", timeout: 60_000 });
+  const waited = Number(await page.evaluate("performance.now()"));
+  const seen = Number(await page.evaluate("window.__markerSeen"));
   await context.close();
-  return Number(ms);
+  return { waited, seen };
 }
 
 /**

@@ -76,11 +76,12 @@ export class ${name} extends Handler {
 
 /**
  * Modules of the map kit that its map and layers import whether or not they are used. The app never
- * adds tooltips, draggable markers, box or long-press zoom, GeoJSON or the kit's default marker
- * picture, so each builds as a stand-in that fails loudly if something starts to use it.
+ * adds tooltips or popups (its info window is a marker of its own), draggable markers, box or
+ * long-press zoom, GeoJSON or the kit's default marker picture, so each builds as a stand-in that fails loudly if something starts to use it.
  */
 const leafletStandIns: Record<string, string> = {
   "layer/Tooltip.js": `export class Tooltip { constructor() { ${notBuilt("Tooltip")}; } }`,
+  "layer/Popup.js": `export class Popup { constructor() { ${notBuilt("Popup")}; } }`,
   "map/handler/BoxZoomHandler.js": handlerStandIn("BoxZoomHandler", "Box zoom"),
   "map/handler/TapHoldHandler.js": handlerStandIn("TapHoldHandler", "Tap-hold"),
   "layer/marker/Marker.Drag.js": handlerStandIn("MarkerDrag", "Marker dragging"),

@@ -19,9 +19,7 @@ describe("home map in a phone browser", () => {
 
     await outlet.click();
     await home.locator(".car-slide").first().waitFor();
-    await expect
-      .poll(() => home.locator(".leaflet-popup").textContent())
-      .toMatch(/^南屏街网点:距你[\d.]+公里$/);
+    await expect.poll(() => home.locator(".map-info").textContent()).toMatch(/^南屏街网点:距你[\d.]+公里$/);
     expect(await home.locator("#carBun").isVisible()).toBe(true);
     // The sweep ends within a second; then the dial's centre disc and first segment are painted.
     await page.waitForTimeout(1200);

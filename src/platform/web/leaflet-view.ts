@@ -14,7 +14,6 @@ import {
   Marker,
   Point,
   Polyline,
-  Popup,
   TileLayer,
 } from "leaflet";
 import type { Coord } from "../coord";
@@ -103,7 +102,7 @@ export function createLeafletView(
   else map.setZoom(options.zoom);
   tileLayer(tiles).addTo(map);
   const overlays = new LayerGroup().addTo(map);
-  let info: Popup | null = null;
+  let info: Marker | null = null;
   // A label near the map's edge slides back inside, as long as some of its marker is in view.
   const labels = new Set<{ marker: Marker; label: HTMLElement }>();
   let placed = false;
@@ -206,19 +205,21 @@ export function createLeafletView(
     },
     openInfoWindow(options) {
       info?.remove();
-      const text = document.createElement("span");
-      text.textContent = options.text;
-      info = new Popup({
-        closeButton: false,
-        autoClose: false,
-        closeOnClick: false,
-        autoPan: false,
-        className: "map-info",
-        offset: [options.offset.right, -options.offset.up],
-      })
-        .setLatLng(toLatLng(options.position))
-        .setContent(text)
-        .openOn(map);
+      // A bubble placed by its own styles, so that showing one never has the kit measure it.
+      const bubble = document.createElement("div");
+      bubble.className = "map-info";
+      bubble.textContent = options.text;
+      info = new Marker(toLatLng(options.position), {
+        icon: new DivIcon({
+          html: bubble,
+          className: "map-info-anchor",
+          iconSize: [0, 0],
+          iconAnchor: [-options.offset.right, options.offset.up],
+        }),
+        interactive: false,
+        keyboard: false,
+        zIndexOffset: 1000,
+      }).addTo(map);
     },
     fitBounds(points, padding = { top: 40, right: 40, bottom: 40, left: 40 }) {
       if (points.length === 0) return;
