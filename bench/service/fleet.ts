@@ -53,6 +53,15 @@ async function insertAll<T extends keyof Database>(
       .execute();
 }
 
+/** How many outlets or cars the database holds. */
+export async function countRows(db: Kysely<Database>, table: "dots" | "cars"): Promise<number> {
+  const { n } = await db
+    .selectFrom(table)
+    .select((e) => e.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** Adds outlets and cars until the database holds `size`. */
 export async function growFleet(
   kysely: Kysely<Database>,
@@ -61,17 +70,8 @@ export async function growFleet(
 ): Promise<void> {
   const next = random(19);
   await inTransaction(kysely, async (db) => {
-    const count = async (table: "dots" | "cars") =>
-      Number(
-        (
-          await db
-            .selectFrom(table)
-            .select((e) => e.fn.countAll().as("n"))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
     const dots: Insertable<Database["dots"]>[] = [];
-    for (let id = (await count("dots")) + 1; id <= size.outlets; id++) {
+    for (let id = (await countRows(db, "dots")) + 1; id <= size.outlets; id++) {
       const membersOnly = id % MEMBERS_ONLY_EVERY === 0;
       dots.push({
         dot_id: id,
@@ -92,7 +92,7 @@ export async function growFleet(
     const cars: Insertable<Database["cars"]>[] = [];
     const backs: Insertable<Database["car_return_dots"]>[] = [];
     const rules: Insertable<Database["price_rules"]>[] = [];
-    for (let id = (await count("cars")) + 1; id <= size.cars; id++) {
+    for (let id = (await countRows(db, "cars")) + 1; id <= size.cars; id++) {
       const at = outlets[id % outlets.length]!;
       const pos = gcjToWgs(at.lon + (next() - 0.5) * 0.0004, at.lat + (next() - 0.5) * 0.0004);
       const power = 20 + Math.floor(next() * 80);

@@ -12,7 +12,7 @@ import { hashPasswordAtSeed } from "../../server/auth";
 import { yuan } from "../../server/money";
 import { defaultLimits, defaultOptions, type LimitOptions } from "../../server/options";
 import { distDir } from "../../tests/browser/support";
-import { centre, growFleet } from "./fleet";
+import { centre, countRows, growFleet } from "./fleet";
 import type { Rider, ServedBench } from "./protocol";
 
 const size = { outlets: Number(process.env.BENCH_OUTLETS), cars: Number(process.env.BENCH_CARS) };
@@ -141,16 +141,7 @@ const within = (
     distance: RADIUS_KM,
   })
 ).data as unknown[];
-const countOf = async (table: "dots" | "cars") =>
-  Number(
-    (
-      await db
-        .selectFrom(table)
-        .select((e) => e.fn.countAll().as("n"))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-const counts = { outlets: await countOf("dots"), cars: await countOf("cars") };
+const counts = { outlets: await countRows(db, "dots"), cars: await countRows(db, "cars") };
 
 const signIn = await account();
 const mapToken = (await account()).token;

@@ -1,27 +1,12 @@
-import type { ExpressionBuilder, Kysely } from "kysely";
-import type { Database } from "../db/types.js";
+import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
+import type { CarsTable, Database } from "../db/types.js";
 import { type OrderRow, RUNNING, status } from "./orders.js";
 import { prepared } from "./prepared.js";
 import { liveSession } from "./session-scope.js";
 import { MEMBER } from "./wallet.js";
 
 /** A car as the wire records are written from it: with its type and its owner. */
-export interface CarRow {
-  car_id: number;
-  car_vin: string;
-  car_sn: string;
-  c_user_id: number;
-  dot_id: number;
-  car_type_id: number;
-  car_seat: number;
-  pos_text: string;
-  power: number;
-  xh_road: number;
-  mileage: number;
-  lon: number;
-  lat: number;
-  locked: number;
-  charging: number;
+export interface CarRow extends Selectable<CarsTable> {
   brand_name: string;
   car_type_name: string;
   car_type_img: string;

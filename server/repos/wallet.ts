@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
-import type { Database, OwnersTable } from "../db/types.js";
+import type { Database, OwnersTable, PaymentsTable } from "../db/types.js";
 
 /** Balance and deposit that one user holds with one owner, in fen. */
 export interface Holding {
@@ -18,14 +18,7 @@ export interface OwnerHolding extends Pick<Owner, "c_user_id" | "realname" | "us
 }
 
 /** type: 2 balance recharge, 1 deposit; pay_type: 1 WeChat, 2 Alipay */
-export interface Payment {
-  out_trade_no: string;
-  user_id: number;
-  c_user_id: number;
-  pay_type: number;
-  type: number;
-  total_fee: number;
-}
+export type Payment = Omit<PaymentsTable, "status" | "created_at">;
 
 /** type: 12 balance, 11 deposit */
 export type RefundType = 11 | 12;
