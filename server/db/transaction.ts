@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, PostgresAdapter, type Transaction } from "kysely";
 import type { Database } from "./types.js";
 
 // PostgreSQL gives up one side of a conflict with these; the same work run again usually succeeds.
@@ -31,3 +31,7 @@ export async function inTransaction<T>(
     }
   }
 }
+
+/** Whether reads can lock their rows: PostgreSQL's do; SQLite's single writer needs none. */
+export const hasRowLocks = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,4 +1,5 @@
-import { type Insertable, type Kysely, PostgresAdapter, type Selectable, sql } from "kysely";
+import { type Insertable, type Kysely, type Selectable, sql } from "kysely";
+import { hasRowLocks } from "../db/transaction.js";
 import type { Database, OrdersTable } from "../db/types.js";
 import { prepared } from "./prepared.js";
 import { liveSession } from "./session-scope.js";
@@ -72,7 +73,7 @@ const tripOfSessionQuery = prepared((db, hash: string, now: number) =>
 /** Rentals: starting, reading, ending and paying orders. */
 export function ordersRepo(db: Kysely<Database>) {
   const order = (orderSn: string) => db.updateTable("orders").where("order_sn", "=", orderSn);
-  const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
+  const rowLocks = hasRowLocks(db);
 
   return {
     /**

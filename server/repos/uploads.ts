@@ -1,5 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from "kysely";
-import { inTransaction } from "../db/transaction.js";
+import { type Kysely, sql } from "kysely";
+import { hasRowLocks, inTransaction } from "../db/transaction.js";
 import type { Database } from "../db/types.js";
 
 // Every user column that may point at an upload, as `/uploads/<name>`.
@@ -8,7 +8,7 @@ const PICTURE_COLUMNS = ["head_img", "card_z_img", "card_f_img", "drive_z_img", 
 /** The stored pictures: who uploaded each and whether it is private. */
 export function uploadsRepo(db: Kysely<Database>) {
   // SQLite's single writer serialises transactions already and knows no row locks.
-  const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
+  const rowLocks = hasRowLocks(db);
   const held = (trx: Kysely<Database>, userId: number) =>
     trx
       .selectFrom("uploads")

@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { hasRowLocks } from "../db/transaction.js";
 import type { Database, OwnersTable, PaymentsTable } from "../db/types.js";
 
 /** Balance and deposit that one user holds with one owner, in fen. */
@@ -73,7 +74,7 @@ export function walletRepo(db: Kysely<Database>) {
     db.updateTable("wallets").where("user_id", "=", userId).where("c_user_id", "=", ownerId);
 
   // SQLite's single writer serialises transactions already and knows no row locks.
-  const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter;
+  const rowLocks = hasRowLocks(db);
 
   /**
    * With `lock`, the wallet row stays locked until the caller's transaction ends (PostgreSQL), so
