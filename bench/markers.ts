@@ -2,23 +2,14 @@
 // network floor: the same origin, the same requests in their unavoidable order, and no app at all.
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { kunming, userAgents } from "../tests/browser/support";
+import { kunming, phoneContext } from "../tests/browser/support";
 
 export const cpuSlowdown = 4;
 /** A middling mobile network, so that the floor is the network and not the loopback. */
 export const network = { latency: 150, downloadKbps: 1600, uploadKbps: 750 };
 
 async function phone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    userAgent: userAgents.ios,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    geolocation: kunming,
-    permissions: ["geolocation"],
-  });
+  const context = await phoneContext(browser, { os: "ios" });
   await context.addInitScript((t) => localStorage.setItem("auth_token", t), token);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -2,13 +2,7 @@
 // windows came and went, and the longest task while a carousel of ten cars draws its gauges.
 
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import {
-  kunming,
-  launchBrowser,
-  referenceStack,
-  scriptedService,
-  userAgents,
-} from "../tests/browser/support";
+import { launchBrowser, phoneContext, referenceStack, scriptedService } from "../tests/browser/support";
 import { renterAccount } from "../tests/support/service";
 import type { Family } from "./family";
 import type { Section } from "./report";
@@ -31,16 +25,7 @@ interface Phone {
 }
 
 async function phone(browser: Browser, url: string, token: string, slowdown: number): Promise<Phone> {
-  const context = await browser.newContext({
-    userAgent: userAgents.android,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    geolocation: kunming,
-    permissions: ["geolocation"],
-  });
+  const context = await phoneContext(browser, { os: "android" });
   await context.addInitScript((t) => localStorage.setItem("auth_token", t), token);
   // Long tasks from the first one on, read by the gauge figure.
   await context.addInitScript(`

@@ -63,13 +63,13 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null;
 }
 
-export async function openPhone(
+/** A browser context that looks like a phone of `os` in Kunming (or without a position fix). */
+export function phoneContext(
   browser: Browser,
-  url: string,
-  options: PhoneOptions,
-): Promise<{ context: BrowserContext; page: Page }> {
+  options: Omit<PhoneOptions, "token">,
+): Promise<BrowserContext> {
   const geolocation = options.geolocation === undefined ? kunming : options.geolocation;
-  const context = await browser.newContext({
+  return browser.newContext({
     userAgent: userAgents[options.os],
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -78,6 +78,14 @@ export async function openPhone(
     locale: "zh-CN",
     ...(geolocation ? { geolocation, permissions: ["geolocation"] } : {}),
   });
+}
+
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: PhoneOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, options);
   if (options.token) {
     await context.addInitScript((token) => {
       if (!sessionStorage.getItem("velamo-test-seeded")) {
