@@ -5,12 +5,15 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
-export const distDir = fileURLToPath(new URL("../../dist", import.meta.url));
+/** The build under test; STATIC_DIR points elsewhere, as it does for the service, to compare builds. */
+export const distDir = process.env.STATIC_DIR
+  ? resolve(process.env.STATIC_DIR)
+  : fileURLToPath(new URL("../../dist", import.meta.url));
 
 export const userAgents = {
   ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1",
