@@ -4,9 +4,24 @@ const EARTH_KM = 6371.0088;
 const rad = (d: number) => (d * Math.PI) / 180;
 
 export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
-  const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  return haversineKm(lon1, lat1, latitudeCos(lat1), lon2, lat2, latitudeCos(lat2));
+}
+
+export const latitudeCos = (lat: number): number => Math.cos(rad(lat));
+
+/**
+ * `distanceKm` with both latitudes' cosines (`latitudeCos`) given, for points measured over and
+ * over: the same arithmetic in the same order, so the same result to the last bit.
+ */
+export function haversineKm(
+  lon1: number,
+  lat1: number,
+  cos1: number,
+  lon2: number,
+  lat2: number,
+  cos2: number,
+): number {
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + cos1 * cos2 * Math.sin(rad(lon2 - lon1) / 2) ** 2;
   return 2 * EARTH_KM * Math.asin(Math.sqrt(a));
 }
 

@@ -1,8 +1,6 @@
-import type { Kysely } from "kysely";
-import type { Database } from "./db/types.js";
-import { boxAround, distanceKm, wgsToGcj } from "./geo.js";
+import { boxAround, haversineKm, latitudeCos, wgsToGcj } from "./geo.js";
 import { carRecord } from "./records.js";
-import { type FleetRepo, fleetRepo, type ReturnDotRow } from "./repos/fleet.js";
+import type { FleetRepo, ReturnDotRow } from "./repos/fleet.js";
 
 /**
  * The outlet search, the list of an outlet's cars and a rented car's return outlets, answered
@@ -27,6 +25,7 @@ interface OfferedCar {
   /** The car's position on the map (GCJ-02), which its distance is measured to. */
   lon: number;
   lat: number;
+  cos: number;
   head: Buffer;
   tail: Buffer;
 }
@@ -35,6 +34,12 @@ export interface Position {
   lon: number;
   lat: number;
 }
+
+/** What the kept answers are read from. */
+export type FleetReads = Pick<
+  FleetRepo,
+  "searchOutlets" | "outletExists" | "offeredCars" | "outletCarTerms" | "returnDots"
+>;
 
 const DIGIT_0 = 0x30;
 const POINT = 0x2e;
@@ -58,15 +63,6 @@ export function writeHundredths(out: Uint8Array, at: number, c: number): number 
   return end;
 }
 
-/** Copies `part` into `out` at `at`; returns where it ends. */
-const put = (out: Uint8Array, at: number, part: Uint8Array): number => {
-  out.set(part, at);
-  return at + part.length;
-};
-
-const hundredthsTo = (here: Position, lon: number, lat: number): number =>
-  Math.round(distanceKm(here.lon, here.lat, lon, lat) * 100);
-
 // The longest distance text ("20000.01") with room to spare.
 const DISTANCE_ROOM = 16;
 const OPEN = 0x5b;
@@ -76,23 +72,40 @@ const RELATED = [Buffer.from(',"has_relation":0}'), Buffer.from(',"has_relation"
 // Stands in for a car's distance in its written record; no stored text holds it.
 const DISTANCE_MARK = "\u0000distance\u0000";
 
-/** A JSON array of `parts`, each written by `write` into the buffer at an offset, returning its end. */
-function jsonArray<T>(
-  parts: readonly T[],
-  room: (part: T) => number,
-  write: (part: T, out: Buffer, at: number) => number,
-): Buffer {
-  let size = 2;
-  for (const part of parts) size += room(part) + 1;
-  const out = Buffer.allocUnsafe(size);
-  let at = 0;
-  out[at++] = OPEN;
-  parts.forEach((part, i) => {
-    if (i > 0) out[at++] = COMMA;
-    at = write(part, out, at);
-  });
-  out[at++] = CLOSE;
-  return out.subarray(0, at);
+/** Where the distances of one call are measured from. */
+class Origin {
+  readonly cos: number;
+
+  constructor(readonly here: Position) {
+    this.cos = latitudeCos(here.lat);
+  }
+
+  /** The distance to a point in hundredths of a km, as answered. */
+  hundredthsTo(lon: number, lat: number, cos: number): number {
+    const { here } = this;
+    return Math.round(haversineKm(here.lon, here.lat, this.cos, lon, lat, cos) * 100);
+  }
+}
+
+// Answers are written into shared blocks of this size: a buffer of its own for each answer of a
+// few KB costs more to allocate than the answer does to write.
+const BLOCK = 256 * 1024;
+let block = Buffer.allocUnsafe(0);
+let blockUsed = 0;
+
+/**
+ * Writes one answer of at most `size` bytes at `at` of `out`, where `write` returns its end. The
+ * block's bytes past it go to the next answer; none is ever written twice.
+ */
+function answer(size: number, write: (out: Buffer, at: number) => number): Buffer {
+  if (blockUsed + size > block.length) {
+    block = Buffer.allocUnsafe(Math.max(BLOCK, size));
+    blockUsed = 0;
+  }
+  const start = blockUsed;
+  const end = write(block, start);
+  blockUsed = end;
+  return block.subarray(start, end);
 }
 
 // Outlets ranked by id fit below this, so a distance and a rank make one sortable number.
@@ -100,63 +113,84 @@ const RANKS = 2 ** 21;
 
 /** Outlets by latitude, so that a band of latitudes is found by bisection. */
 class OutletIndex {
-  private readonly byLat: { outlet: SearchOutlet; rank: number }[];
+  // Columns in order of latitude (equal ones by id); `rank` is the place in `byId`.
+  private readonly lat: Float64Array;
+  private readonly lon: Float64Array;
+  private readonly cos: Float64Array;
+  private readonly rank: Int32Array;
+  /** The found outlets of the latest call, as distance × RANKS + rank. */
+  private readonly keys: Float64Array;
+  /** The longest answer part of one outlet. */
+  readonly room: number;
 
   /** `byId`: the outlets in order of their ids. */
-  constructor(private readonly byId: readonly SearchOutlet[]) {
+  constructor(readonly byId: readonly SearchOutlet[]) {
     if (byId.length > RANKS) throw new Error(`more than ${RANKS} outlets`);
-    this.byLat = byId
-      .map((outlet, rank) => ({ outlet, rank }))
-      .sort((a, b) => a.outlet.lat - b.outlet.lat || a.rank - b.rank);
+    const order = byId.map((_, rank) => rank).sort((a, b) => byId[a]!.lat - byId[b]!.lat || a - b);
+    this.lat = Float64Array.from(order, (rank) => byId[rank]!.lat);
+    this.lon = Float64Array.from(order, (rank) => byId[rank]!.lon);
+    this.cos = this.lat.map(latitudeCos);
+    this.rank = Int32Array.from(order);
+    this.keys = new Float64Array(byId.length);
+    let longest = 0;
+    for (const outlet of byId) longest = Math.max(longest, outlet.head.length);
+    this.room = longest + DISTANCE_ROOM + RELATED[0].length + 1;
   }
 
-  /** The outlets within `radius` km, nearest first (equal distances by id), with their distances. */
-  within(here: Position, radius: number): { outlet: SearchOutlet; c: number }[] {
+  /**
+   * The outlets within `radius` km, nearest first (equal distances by id), as distance × RANKS +
+   * rank; valid until the next call.
+   */
+  within(from: Origin, radius: number): Float64Array {
     // Distances only for the outlets in a box around the position, which holds all within the radius.
-    const { south, north, west, east } = boxAround(here.lon, here.lat, radius);
-    const outlets = this.byLat;
+    const { south, north, west, east } = boxAround(from.here.lon, from.here.lat, radius);
+    const { lat, lon, cos, rank, keys } = this;
     let low = 0;
-    let high = outlets.length;
+    let high = lat.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (outlets[mid]!.outlet.lat < south) low = mid + 1;
+      if (lat[mid]! < south) low = mid + 1;
       else high = mid;
     }
-    const keys: number[] = [];
-    for (let i = low; i < outlets.length; i++) {
-      const { outlet, rank } = outlets[i]!;
-      if (outlet.lat > north) break;
-      if (outlet.lon < west || outlet.lon > east) continue;
-      const c = hundredthsTo(here, outlet.lon, outlet.lat);
-      if (c / 100 <= radius) keys.push(c * RANKS + rank);
+    let found = 0;
+    for (let i = low; i < lat.length && lat[i]! <= north; i++) {
+      if (lon[i]! < west || lon[i]! > east) continue;
+      const c = from.hundredthsTo(lon[i]!, lat[i]!, cos[i]!);
+      if (c / 100 <= radius) keys[found++] = c * RANKS + rank[i]!;
     }
     // Numbers sort without a comparison function, several times faster.
-    return Array.from(Float64Array.from(keys).sort(), (key) => ({
-      outlet: this.byId[key % RANKS]!,
-      c: Math.floor(key / RANKS),
-    }));
+    return keys.subarray(0, found).sort();
   }
+}
+
+/** The cars an outlet offers, with the most room their answer can take. */
+interface OutletOffer {
+  cars: readonly OfferedCar[];
+  room: number;
 }
 
 /** The cars each outlet offers, read per outlet on its first list. */
 class OfferedCars {
-  private readonly outlets = new Map<number, readonly OfferedCar[]>();
+  private readonly outlets = new Map<number, OutletOffer>();
 
   constructor(readonly origin: string) {}
 
-  async of(fleet: FleetRepo, dotId: number): Promise<readonly OfferedCar[] | undefined> {
-    let cars = this.outlets.get(dotId);
-    if (!cars) {
+  async of(fleet: FleetReads, dotId: number): Promise<OutletOffer | undefined> {
+    let offer = this.outlets.get(dotId);
+    if (!offer) {
       // Outlets come and go only with the version, so one known at this version exists.
       if (!(await fleet.outletExists(dotId))) return undefined;
-      cars = await readOfferedCars(fleet, dotId, this.origin);
-      this.outlets.set(dotId, cars);
+      const cars = await readOfferedCars(fleet, dotId, this.origin);
+      let room = 2;
+      for (const car of cars) room += car.head.length + DISTANCE_ROOM + car.tail.length + 1;
+      offer = { cars, room };
+      this.outlets.set(dotId, offer);
     }
-    return cars;
+    return offer;
   }
 }
 
-async function readOfferedCars(fleet: FleetRepo, dotId: number, origin: string): Promise<OfferedCar[]> {
+async function readOfferedCars(fleet: FleetReads, dotId: number, origin: string): Promise<OfferedCar[]> {
   const cars = await fleet.offeredCars(dotId);
   const { rules, returns } = await fleet.outletCarTerms(dotId);
   return cars.map((car) => {
@@ -169,7 +203,8 @@ async function readOfferedCars(fleet: FleetRepo, dotId: number, origin: string):
       JSON.stringify(DISTANCE_MARK),
     );
     if (tail === undefined || more.length > 0) throw new Error(`car ${car.car_id}: its record cannot be cut`);
-    return { ...wgsToGcj(car.lon, car.lat), head: Buffer.from(head!), tail: Buffer.from(tail) };
+    const at = wgsToGcj(car.lon, car.lat);
+    return { ...at, cos: latitudeCos(at.lat), head: Buffer.from(head!), tail: Buffer.from(tail) };
   });
 }
 
@@ -181,12 +216,7 @@ export class FleetAnswers {
   private returnsVersion = -1;
   private readonly returns = new Map<number, ReturnDotRow[]>();
 
-  // Made once: a repository is a set of closures, which costs more to make than the search's own work.
-  private readonly fleet: FleetRepo;
-
-  constructor(db: Kysely<Database>) {
-    this.fleet = fleetRepo(db);
-  }
+  constructor(private readonly fleet: FleetReads) {}
 
   /** A car's return outlets as of the fleet version read with its order. */
   async returnDots(carId: number, version: number): Promise<ReturnDotRow[]> {
@@ -214,9 +244,8 @@ export class FleetAnswers {
     radius: number,
     version: number,
   ): Promise<Buffer> {
-    const fleet = this.fleet;
     if (version !== this.outletsVersion) {
-      const rows = await fleet.searchOutlets();
+      const rows = await this.fleet.searchOutlets();
       this.outlets = new OutletIndex(
         // Plain objects of one shape: the search reads them a thousand at a time.
         rows.map(({ dot_id, dot_name, lon, lat, c_user_id, members_only, can_car_num }) => ({
@@ -232,15 +261,25 @@ export class FleetAnswers {
       );
       this.outletsVersion = version;
     }
-    const found = this.outlets.within(here, radius);
-    return jsonArray(
-      found,
-      (f) => f.outlet.head.length + DISTANCE_ROOM + RELATED[0].length,
-      ({ outlet, c }, out, at) => {
-        const related = outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0;
-        return put(out, writeHundredths(out, put(out, at, outlet.head), c), RELATED[related]);
-      },
-    );
+    // Nothing awaited from here on: the found keys are the index's until its next call.
+    const index = this.outlets;
+    const found = index.within(new Origin(here), radius);
+    return answer(2 + found.length * index.room, (out, start) => {
+      let at = start;
+      out[at++] = OPEN;
+      for (let i = 0; i < found.length; i++) {
+        const key = found[i]!;
+        const outlet = index.byId[key % RANKS]!;
+        if (i > 0) out[at++] = COMMA;
+        out.set(outlet.head, at);
+        at = writeHundredths(out, at + outlet.head.length, Math.floor(key / RANKS));
+        const related = RELATED[outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0];
+        out.set(related, at);
+        at += related.length;
+      }
+      out[at++] = CLOSE;
+      return at;
+    });
   }
 
   /**
@@ -254,24 +293,27 @@ export class FleetAnswers {
     origin: string,
     version: number,
   ): Promise<Buffer | undefined> {
-    const fleet = this.fleet;
     if (version !== this.carsVersion || origin !== this.cars.origin) {
       this.cars = new OfferedCars(origin);
       this.carsVersion = version;
     }
-    const cars = await this.cars.of(fleet, dotId);
-    if (!cars) return undefined;
-    const listed: { car: OfferedCar; c: number }[] = [];
-    for (const car of cars) {
-      const c = hundredthsTo(here, car.lon, car.lat);
-      if (c / 100 <= radius) listed.push({ car, c });
-    }
-    return jsonArray(
-      listed,
-      ({ car }) => car.head.length + DISTANCE_ROOM + car.tail.length,
-      ({ car, c }, out, at) => {
-        return put(out, writeHundredths(out, put(out, at, car.head), c), car.tail);
-      },
-    );
+    const offer = await this.cars.of(this.fleet, dotId);
+    if (!offer) return undefined;
+    const from = new Origin(here);
+    return answer(offer.room, (out, start) => {
+      let at = start;
+      out[at++] = OPEN;
+      for (const car of offer.cars) {
+        const c = from.hundredthsTo(car.lon, car.lat, car.cos);
+        if (c / 100 > radius) continue;
+        if (at > start + 1) out[at++] = COMMA;
+        out.set(car.head, at);
+        at = writeHundredths(out, at + car.head.length, c);
+        out.set(car.tail, at);
+        at += car.tail.length;
+      }
+      out[at++] = CLOSE;
+      return at;
+    });
   }
 }

@@ -46,7 +46,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
   const fleet = fleetRepo(kysely);
   const orders = ordersRepo(kysely);
   const wallets = walletRepo(kysely);
-  const answers = new FleetAnswers(kysely);
+  const answers = new FleetAnswers(fleet);
 
   const carOf = async (p: Params): Promise<CarRow> => {
     const car = await fleet.car(p.int("car_id", { min: 1 }));
