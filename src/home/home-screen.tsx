@@ -27,6 +27,11 @@ const startZoom = 16;
 const carouselCode = () => import("./car-carousel");
 const applyCode = () => import("./apply");
 const orderCardCode = () => import("./order-card");
+/** Fetched and run while the user looks at the outlets, so the first tap's cars need not wait for it. */
+const warmCarouselCode = () => {
+  void carouselCode().catch(() => undefined);
+  void applyCode().catch(() => undefined);
+};
 
 const home: Screen = async (ctx) => {
   const { platform, win, page, service } = ctx;
@@ -55,6 +60,23 @@ const home: Screen = async (ctx) => {
   let target: ApplyTarget | null = null;
 
   const here = (): Coord<"gcj02"> => coord("gcj02", lolat, lolng);
+  const nextTask = () => new Promise<void>((resolve) => win.setTimeout(resolve, 0));
+  /** Where the browser cannot say when it idles (Safari), a pause after the current work. */
+  const whenIdle = (work: () => void) => {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle !== "function") {
+      win.setTimeout(work, 200);
+      return;
+    }
+    const handle = idle(
+      () => {
+        forget();
+        work();
+      },
+      { timeout: 2000 },
+    );
+    const forget = win.own(() => globalThis.cancelIdleCallback(handle));
+  };
   const carOf = (id: Id | undefined) => carList.find((car) => car.car_id === id);
 
   const pointRowAt = (car: Car, kind: OutletKind) => {
@@ -159,9 +181,15 @@ const home: Screen = async (ctx) => {
     const map = await mapReady;
     const tap = ++tapCount;
     const position = entry.at;
+    // The map's own tap handling, its redraw, the pan (which measures the map) and the info window
+    // (which measures itself) each take a task of their own: in one they held a slow phone's tap
+    // for over 100 ms.
+    await nextTask();
     map.clearOverlays();
     dotList(map, dotAll, onOutletTap);
+    await nextTask();
     map.setCenter(position, clearOfCarousel);
+    await nextTask();
     map.openInfoWindow({ position, text: outletInfoText(entry), offset: { right: 10, up: 21 } });
     void walkline(map, platform.routes, here(), position, () => tap === tapCount && !win.closed);
     if (await accepted(platform.ui, refreshCars(service))) await getCar(entry.id, kind);
@@ -173,6 +201,7 @@ const home: Screen = async (ctx) => {
     dotAll = reply.data.map(outletEntry);
     outlets.value = dotAll.length > 0 ? "done" : "none";
     await withMap((map) => dotList(map, dotAll, onOutletTap));
+    if (dotAll.length > 0) whenIdle(warmCarouselCode);
   };
 
   const docarGet = async () => {

@@ -346,6 +346,39 @@ describe("car gauges", () => {
     await vi.advanceTimersByTimeAsync(1200);
     expect(labels(canvas(0))).toEqual(["6%", "12%", "18%", "24%", "30%"]);
   });
+  it("fills ten cars' slides a few at a time under all ten paging dots, every gauge 200 ms after the cars came", async () => {
+    vi.useFakeTimers();
+    const labels = recordCanvases();
+    const powers = Array.from({ length: 10 }, (_, i) => 100 - i * 7);
+    const { map, home } = await openHome({
+      "/api/user.use_car/get_map_dot": envelope(1, [dot(3, "南屏街网点", 102.71342)]),
+      "/api/user.use_car/get_dot_car": envelope(
+        1,
+        powers.map((power, i) => car(11 + i, { power })),
+      ),
+    });
+    await tap(marker(map(), "南屏街网点"));
+    const slides = () => home().querySelectorAll(".car-slide").length;
+    for (let waited = 0; slides() === 0 && waited < 100; waited++) await vi.advanceTimersByTimeAsync(1);
+    const shownAt = Date.now();
+    const seen: { slides: number; dots: number }[] = [];
+    while (slides() < 10 && Date.now() - shownAt < 150) {
+      seen.push({ slides: slides(), dots: home().querySelectorAll(".carousel-dot").length });
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect(slides()).toBe(10);
+    expect(seen[0]?.slides).toBeGreaterThan(0);
+    expect(seen[0]?.slides).toBeLessThan(10);
+    expect(seen.every((s) => s.dots === 10)).toBe(true);
+
+    const canvases = powers.map((_, i) => home().querySelector(`canvas#pw${i}`));
+    await vi.advanceTimersByTimeAsync(shownAt + 249 - Date.now());
+    expect(canvases.map((c) => labels(c).length)).toEqual(powers.map(() => 0));
+    await vi.advanceTimersByTimeAsync(2);
+    expect(canvases.map((c) => labels(c).length)).toEqual(powers.map(() => 1));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(canvases.map((c) => labels(c).at(-1))).toEqual(powers.map((p) => `${p}%`));
+  });
 });
 
 describe("home map start", () => {
