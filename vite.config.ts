@@ -1,19 +1,25 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { installableApp } from "./scripts/pwa";
-import { leafletWithoutUnusedParts, precompress, preloadFirstScreen } from "./scripts/vite-plugins";
+import {
+  firstScreenChunk,
+  leafletWithoutUnusedParts,
+  precompress,
+  preloadFirstScreen,
+} from "./scripts/vite-plugins";
+
+/** The app, the shell and its two tabs: what every start runs. */
+const firstScreen = ["src/main.ts", "src/core/shell.tsx", "src/core/yuyue.tsx", "src/home/home-screen.tsx"];
+const appChunk = firstScreenChunk(firstScreen);
+// The map kit stays a chunk of its own: the app starts while it is still on its way.
+const preload = preloadFirstScreen([...firstScreen, "src/platform/web/leaflet-view.ts"]);
 
 export default defineConfig({
   plugins: [
     preact(),
     leafletWithoutUnusedParts(),
-    preloadFirstScreen([
-      "src/main.ts",
-      "src/core/shell.tsx",
-      "src/core/yuyue.tsx",
-      "src/home/home-screen.tsx",
-      "src/platform/web/leaflet-view.ts",
-    ]),
+    appChunk.plugin,
+    preload.plugin,
     installableApp(),
     precompress(),
   ],
@@ -25,7 +31,25 @@ export default defineConfig({
     manifest: true,
     // A browser without modulepreload still runs the app, only without the head start; the polyfill
     // would weigh on every start.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !preload.preloaded(dep)),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The page's first code keeps its own modules: the group takes none of theirs.
+          groups: [
+            { name: "index", test: appChunk.page, includeDependenciesRecursively: false },
+            {
+              name: "app",
+              test: (id) => appChunk.has(id) || id.includes("rolldown/runtime"),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   // `npm run dev` beside a running reference service (`npm start`, port 3000).
   server: {

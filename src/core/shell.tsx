@@ -1,7 +1,7 @@
 // The shell: header, tab bar and the two tab windows under it; the drawer is laid over all of it.
 
-import { signal } from "@preact/signals";
 import type { AppWindow } from "../platform/windows";
+import { type Cell, cell, Watch } from "../ui/cell";
 import { Icon } from "../ui/icons";
 import { dealPush, pushGetRun } from "./push";
 import type { Screen, ScreenContext } from "./screen";
@@ -28,8 +28,8 @@ export const createShell =
 
 const shell = (ctx: ScreenContext, chargingFlow: () => Promise<ScanResultHandler>) => {
   const { platform, win, nav, page, service } = ctx;
-  const city = signal("昆明");
-  const activeTab = signal<TabId>("pages/home");
+  const city = cell("昆明");
+  const activeTab = cell<TabId>("pages/home");
   const tabWindows = new Map<TabId, AppWindow>();
   let ws: AppWindow | null = null;
 
@@ -129,14 +129,17 @@ const shell = (ctx: ScreenContext, chargingFlow: () => Promise<ScanResultHandler
 };
 
 interface ShellViewProps {
-  city: { value: string };
-  activeTab: { value: TabId };
+  city: Cell<string>;
+  activeTab: Cell<TabId>;
   showTab: (id: TabId) => void;
   createUseCard: () => void;
 }
 
 function renderShell(ctx: ScreenContext, props: ShellViewProps): void {
-  ctx.mount(<ShellView {...props} onScan={() => ctx.nav.viewTo("pages/saoyisao")} />);
+  const onScan = () => ctx.nav.viewTo("pages/saoyisao");
+  ctx.mount(
+    <Watch cells={[props.city, props.activeTab]} render={() => <ShellView {...props} onScan={onScan} />} />,
+  );
 }
 
 function ShellView({

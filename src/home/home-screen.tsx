@@ -1,7 +1,6 @@
 // The home tab: a map centred on the user with the outlets around, the tapped outlet's cars in a
 // carousel over it, or the running order's card instead of the outlets.
 
-import { signal } from "@preact/signals";
 import { type ComponentChild, createRef } from "preact";
 import { GPS } from "../core/gps";
 import { mapPositionOf } from "../core/map-position";
@@ -14,6 +13,7 @@ import type { MapView } from "../platform/map";
 import type { GeoError } from "../platform/types";
 import { getDotCar, getMapDot, getUserOrderIng, refreshCars } from "../rental/api";
 import { type Car, type Id, num } from "../rental/records";
+import { cell } from "../ui/cell";
 import type { ApplyTarget } from "./apply";
 import { carInfoText, initialNavDistance, navDistance } from "./car-slide";
 import { HomeView, type HomeViewProps, type OutletsState } from "./home-view";
@@ -51,12 +51,12 @@ const home: Screen = async (ctx) => {
     justOpened = false;
   }, tapGuardMs);
 
-  const slides = signal<{ cars: Car[]; generation: number }>({ cars: [], generation: 0 });
-  const carousel = signal<HomeViewProps["carousel"]["value"]>(null);
-  const rowShown = signal(false);
-  const navText = signal(initialNavDistance);
-  const card = signal<ComponentChild>(null);
-  const outlets = signal<OutletsState>("loading");
+  const slides = cell<{ cars: Car[]; generation: number }>({ cars: [], generation: 0 });
+  const carousel = cell<HomeViewProps["carousel"]["value"]>(null);
+  const rowShown = cell(false);
+  const navText = cell(initialNavDistance);
+  const card = cell<ComponentChild>(null);
+  const outlets = cell<OutletsState>("loading");
   let target: ApplyTarget | null = null;
 
   const here = (): Coord<"gcj02"> => coord("gcj02", lolat, lolng);

@@ -1,10 +1,10 @@
 // The home tab's layout: the map underneath, the car carousel and its button row at the top, the
 // refresh button at the bottom left, the running order's card over the map.
 
-import type { Signal } from "@preact/signals";
 import type { ComponentChild, ComponentType, Ref } from "preact";
 import type { GaugeTimers } from "../rental/battery-gauge";
 import type { Car } from "../rental/records";
+import { type Cell, Watch } from "../ui/cell";
 import { markerImages } from "../ui/markers";
 import { ButtonRow } from "./car-buttons";
 import type { CarCarouselProps } from "./car-carousel";
@@ -15,18 +15,18 @@ export type OutletsState = "loading" | "none" | "done";
 export const noOutletsText = "附近暂无网点";
 
 export interface HomeViewProps {
-  slides: Signal<{ cars: Car[]; generation: number }>;
+  slides: Cell<{ cars: Car[]; generation: number }>;
   /** The carousel's code, loaded with the first outlet's cars. */
-  carousel: Signal<ComponentType<CarCarouselProps> | null>;
+  carousel: Cell<ComponentType<CarCarouselProps> | null>;
   timers: GaugeTimers;
   /** Where the screen puts its map. */
   mapBox: Ref<HTMLDivElement>;
   /** The running order's card, over the map. */
-  card: Signal<ComponentChild>;
-  rowShown: Signal<boolean>;
-  navText: Signal<string>;
+  card: Cell<ComponentChild>;
+  rowShown: Cell<boolean>;
+  navText: Cell<string>;
   /** The outlets around the user: still on their way, or none came. */
-  outlets: Signal<OutletsState>;
+  outlets: Cell<OutletsState>;
   onSlideChange: (index: number) => void;
   onCall: () => void;
   onApply: () => void;
@@ -34,7 +34,14 @@ export interface HomeViewProps {
   onRefresh: () => void;
 }
 
-export function HomeView(props: HomeViewProps) {
+export const HomeView = (props: HomeViewProps) => (
+  <Watch
+    cells={[props.slides, props.carousel, props.card, props.rowShown, props.navText, props.outlets]}
+    render={() => <HomeLayout {...props} />}
+  />
+);
+
+function HomeLayout(props: HomeViewProps) {
   const { cars, generation } = props.slides.value;
   const CarCarousel = props.carousel.value;
   return (

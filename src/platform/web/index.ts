@@ -3,12 +3,10 @@ import { createFetchHttp } from "../http";
 import { globalTimers } from "../timers";
 import type { NativeUIFactory, Platform, Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
-import { createAppWorker } from "./app-worker";
 import { wireBackGestures } from "./back";
 import { createWebGeolocation } from "./geolocation";
-import { createOsrmPlanner, createWebMapKit } from "./map";
-import { showOfflineBar } from "./offline-bar";
-import { onDemand, scannerOnDemand } from "./on-demand";
+import { createWebMapKit } from "./map";
+import { loadOnce, onDemand, scannerOnDemand } from "./on-demand";
 import { createWebPictures } from "./pictures";
 import { createWebPush } from "./push";
 import { createWebRuntime } from "./runtime";
@@ -41,17 +39,31 @@ export function createWebPlatform(
   parts: WebNativeParts,
   replace?: DeviceReplacement,
 ): Platform {
-  const worker = createAppWorker({
-    // Only a build has a worker to register (the development server has none), and a native shell
-    // carries its files itself.
-    container: import.meta.env.PROD && !replace ? navigator.serviceWorker : undefined,
-    url: "/sw.js",
-    reload: () => window.location.reload(),
-    log: (...items) => runtime.log(...items),
+  const appWorker = loadOnce(() =>
+    import("./app-worker").then(({ createAppWorker }) =>
+      createAppWorker({
+        // Only a build has a worker to register (the development server has none), and a native
+        // shell carries its files itself.
+        container: import.meta.env.PROD && !replace ? navigator.serviceWorker : undefined,
+        url: "/sw.js",
+        reload: () => window.location.reload(),
+        log: (...items) => runtime.log(...items),
+      }),
+    ),
+  );
+  // Without its code there is no newer build to hand over to.
+  const runtime = createWebRuntime({
+    installWaiting: () =>
+      appWorker().then(
+        (worker) => worker.installWaiting(),
+        () => false,
+      ),
   });
-  const runtime = createWebRuntime(worker);
   const storage = createWebStorage();
   const http = createFetchHttp();
+  const planner = loadOnce(() =>
+    import("./routes").then(({ createOsrmPlanner }) => createOsrmPlanner(settings.routeService, http)),
+  );
   const files = onDemand(
     () => import("./files").then((m) => m.createWebFiles()),
     ["write", "read", "resolve", "remove", "list"],
@@ -77,7 +89,14 @@ export function createWebPlatform(
     push: createWebPush(settings.serviceBase, storage),
     runtime,
     maps: createWebMapKit({ template: settings.mapTiles, attribution: settings.mapAttribution }),
-    routes: createOsrmPlanner(settings.routeService, http),
+    // A planner that cannot load plans nothing, as one that finds no route.
+    routes: {
+      walking: (from, to) =>
+        planner().then(
+          (routes) => routes.walking(from, to),
+          () => null,
+        ),
+    },
     scanner: scannerOnDemand(() => import("./scanner").then((m) => m.createWebScanner(files))),
     pictures: createWebPictures(host.layer),
     files,
@@ -101,6 +120,19 @@ export function createWebPlatform(
   if (replace) Object.assign(platform, replace(platform));
   runner = runnerFor(platform);
   wireBackGestures(windows, host.frame);
-  showOfflineBar(host.frame);
+  // What no start-up shows loads once the page has; the worker registers a while after that anyway.
+  afterLoad(() => {
+    void appWorker().catch((error: unknown) => runtime.log("no service worker", error));
+    void planner().catch(() => undefined);
+    void import("./offline-bar").then(
+      ({ showOfflineBar }) => showOfflineBar(host.frame),
+      (error: unknown) => runtime.log("no offline bar", error),
+    );
+  });
   return platform;
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
 }

@@ -1,24 +1,26 @@
 // The map view on Leaflet. Positions are GCJ-02, drawn as they are on tiles of a GCJ-02 provider;
 // without tiles, or where a tile cannot be had, a light grid keeps panning and zooming visible.
+// What the first screen needs before its markers is here; the rest follows (leaflet-later.ts).
 
 import "./leaflet-base.css";
 import "./map.css";
 import type { LatLngTuple } from "leaflet";
 import {
-  CircleMarker,
   DivIcon,
+  DomEvent,
   GridLayer,
   LatLngBounds,
   LayerGroup,
   LeafletMap,
   Marker,
   Point,
-  Polyline,
   TileLayer,
 } from "leaflet";
 import type { Coord } from "../coord";
-import type { MapView, MapViewOptions, MarkerOptions, TileSource } from "../map";
+import type { CircleOptions, MapView, MapViewOptions, MarkerOptions, TileSource } from "../map";
 import { shiftInside, visibleMiddleShift } from "./map-placement";
+
+type LaterParts = typeof import("./leaflet-later");
 
 const toLatLng = (p: Coord<"gcj02">): LatLngTuple => [p.lat, p.lon];
 
@@ -60,14 +62,36 @@ function markerIcon(options: MarkerOptions): DivIcon {
   });
 }
 
+/**
+ * A circle of a fixed size on screen is a marker of its own, not a vector path: the first screen's
+ * position mark then needs none of the kit's drawing of lines. Its stroke is centred on the radius,
+ * as a path's is.
+ */
+function circleIcon(options: CircleOptions): DivIcon {
+  const stroke = options.strokeWidth ?? 0;
+  const size = 2 * options.radiusPx + stroke;
+  const circle = document.createElement("div");
+  circle.className = "map-circle";
+  const fill = document.createElement("span");
+  fill.style.cssText = `inset:${stroke / 2}px;background:${options.fillColor};opacity:${options.fillOpacity}`;
+  circle.append(fill);
+  if (stroke > 0) {
+    const ring = document.createElement("span");
+    ring.style.cssText = `inset:0;border:${stroke}px solid ${options.strokeColor ?? options.fillColor};opacity:${options.strokeOpacity ?? 1}`;
+    circle.append(ring);
+  }
+  return new DivIcon({
+    html: circle,
+    className: "map-circle-icon",
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
 /** The provider's tiles, each one that fails drawn as a grid square instead (offline, blocked, missing). */
 function tileLayer(tiles: TileSource): GridLayer {
   if (!tiles.template) return new PlainGrid();
-  const layer = new TileLayer(tiles.template, {
-    maxZoom: 19,
-    subdomains: "1234",
-    attribution: tiles.attribution ? escapeHtml(tiles.attribution) : undefined,
-  });
+  const layer = new TileLayer(tiles.template, { maxZoom: 19, subdomains: "1234" });
   layer.on("tileerror", ({ tile }) => {
     tile.classList.add("map-grid-tile", "map-tile-failed");
     // Blank, not the browser's broken-picture mark.
@@ -78,30 +102,60 @@ function tileLayer(tiles: TileSource): GridLayer {
 
 const blankPicture = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
-const escapeHtml = (text: string) => {
-  const span = document.createElement("span");
-  span.textContent = text;
-  return span.innerHTML;
-};
+/** The provider's credit, as text, where the kit's credit line would stand. */
+function showCredit(container: HTMLElement, text: string): void {
+  const credit = document.createElement("div");
+  credit.className = "leaflet-control-attribution leaflet-control";
+  credit.textContent = text;
+  DomEvent.disableClickPropagation(credit);
+  container.querySelector(".leaflet-bottom.leaflet-right")?.append(credit);
+}
+
+/** After the next frame has been drawn. */
+const afterPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+
+/** Circles lie beneath every marker, as the kit's paths would. */
+const belowMarkers = -100_000;
 
 export function createLeafletView(
   container: HTMLElement,
   tiles: TileSource,
   options: MapViewOptions,
 ): MapView {
-  const credited = Boolean(tiles.template && tiles.attribution);
   const map = new LeafletMap(container, {
-    zoomControl: options.zoomControl,
-    attributionControl: credited,
+    // The zoom buttons come with the later parts; the credit is written below.
+    zoomControl: false,
+    attributionControl: false,
     // Left out of the build (vite.config.ts): a phone has no box zoom, and a long press opens nothing.
     boxZoom: false,
     tapHold: false,
   });
-  map.attributionControl?.setPrefix(false);
+  if (tiles.template && tiles.attribution) showCredit(container, tiles.attribution);
   if (options.center) map.setView(toLatLng(options.center), options.zoom);
   else map.setZoom(options.zoom);
   tileLayer(tiles).addTo(map);
   const overlays = new LayerGroup().addTo(map);
+  let destroyed = false;
+  let later: LaterParts | null = null;
+  let loadingLater: Promise<LaterParts> | null = null;
+  const laterParts = () => {
+    loadingLater ??= import("./leaflet-later").then(
+      (parts) => {
+        if (!destroyed && !later) parts.completeMap(map, options.zoomControl);
+        later = parts;
+        return parts;
+      },
+      (error: unknown) => {
+        // Tried again by the next line drawn.
+        loadingLater = null;
+        throw error;
+      },
+    );
+    return loadingLater;
+  };
+  afterPaint(() => void laterParts().catch(() => undefined));
+  // Lines asked for before their code came are drawn when it comes, unless cleared meanwhile.
+  let cleared = 0;
   let info: Marker | null = null;
   // A label near the map's edge slides back inside, as long as some of its marker is in view.
   const labels = new Set<{ marker: Marker; label: HTMLElement }>();
@@ -155,6 +209,7 @@ export function createLeafletView(
     },
     setZoom: (zoom) => map.setZoom(zoom),
     clearOverlays() {
+      cleared++;
       overlays.clearLayers();
       labels.clear();
       info?.remove();
@@ -183,25 +238,33 @@ export function createLeafletView(
       };
     },
     addCircle(options) {
-      new CircleMarker(toLatLng(options.center), {
-        radius: options.radiusPx,
-        fillColor: options.fillColor,
-        fillOpacity: options.fillOpacity,
-        stroke: options.strokeWidth !== undefined && options.strokeWidth > 0,
-        color: options.strokeColor,
-        opacity: options.strokeOpacity ?? 1,
-        weight: options.strokeWidth ?? 0,
+      new Marker(toLatLng(options.center), {
+        icon: circleIcon(options),
         interactive: false,
+        keyboard: false,
+        zIndexOffset: belowMarkers,
       }).addTo(overlays);
     },
     addPolyline(path, options) {
-      new Polyline(path.map(toLatLng), {
-        color: options.color,
-        weight: options.width,
-        opacity: options.opacity ?? 1,
-        dashArray: options.dashed ? "6 6" : undefined,
-        interactive: false,
-      }).addTo(overlays);
+      const draw = ({ Polyline }: LaterParts) =>
+        new Polyline(path.map(toLatLng), {
+          color: options.color,
+          weight: options.width,
+          opacity: options.opacity ?? 1,
+          dashArray: options.dashed ? "6 6" : undefined,
+          interactive: false,
+        }).addTo(overlays);
+      if (later) {
+        draw(later);
+        return;
+      }
+      const asked = cleared;
+      void laterParts().then(
+        (parts) => {
+          if (!destroyed && asked === cleared) draw(parts);
+        },
+        () => undefined,
+      );
     },
     openInfoWindow(options) {
       info?.remove();
@@ -229,6 +292,7 @@ export function createLeafletView(
       });
     },
     destroy() {
+      destroyed = true;
       resize.disconnect();
       map.remove();
     },

@@ -1,9 +1,7 @@
-// The web map kit and walking-route planner. Leaflet is fetched as soon as the kit is made, beside
-// the first screens, so the home map does not wait for it in turn.
+// The web map kit. Leaflet is fetched as soon as the kit is made, beside the first screens, so the
+// home map does not wait for it in turn.
 
-import { type Coord, coord } from "../coord";
-import type { MapKit, RoutePlanner, TileSource } from "../map";
-import type { HttpClient } from "../types";
+import type { MapKit, TileSource } from "../map";
 
 export function createWebMapKit(tiles: TileSource): MapKit {
   let leaflet: Promise<typeof import("./leaflet-view")> | null = null;
@@ -16,42 +14,6 @@ export function createWebMapKit(tiles: TileSource): MapKit {
     async create(container, options) {
       const { createLeafletView } = await load();
       return createLeafletView(container, tiles, options);
-    },
-  };
-}
-
-interface OsrmAnswer {
-  code?: string;
-  routes?: { geometry?: { coordinates?: unknown } }[];
-}
-
-/** The path of an OSRM answer's first route, or null when it has none. */
-export function firstRoute(body: unknown): Coord<"gcj02">[] | null {
-  const answer = body as OsrmAnswer | null;
-  if (answer?.code !== "Ok") return null;
-  const coordinates = answer.routes?.[0]?.geometry?.coordinates;
-  if (!Array.isArray(coordinates)) return null;
-  const path: Coord<"gcj02">[] = [];
-  for (const point of coordinates) {
-    if (!Array.isArray(point) || typeof point[0] !== "number" || typeof point[1] !== "number") return null;
-    path.push(coord("gcj02", point[1], point[0]));
-  }
-  return path.length >= 2 ? path : null;
-}
-
-/** Walking routes from an OSRM-compatible service; no base address plans nothing. */
-export function createOsrmPlanner(base: string, http: HttpClient): RoutePlanner {
-  return {
-    async walking(from, to) {
-      if (!base) return null;
-      const url = `${base.replace(/\/+$/, "")}/route/v1/foot/${from.lon},${from.lat};${to.lon},${to.lat}?geometries=geojson`;
-      try {
-        const response = await http.request({ method: "GET", url, headers: { Accept: "application/json" } });
-        if (response.status !== 200) return null;
-        return firstRoute(JSON.parse(response.text));
-      } catch {
-        return null;
-      }
     },
   };
 }

@@ -7,6 +7,18 @@ type Asynchronous<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
 };
 
+/** `load` run on the first call and its answer kept; a failed load is tried again on the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
 /**
  * A device whose every method answers a promise, made on its first call. A failed load fails that
  * call and is tried again on the next one.
@@ -15,14 +27,7 @@ export function onDemand<T extends Asynchronous<T>>(
   load: () => Promise<T>,
   methods: readonly (keyof T)[],
 ): T {
-  let device: Promise<T> | null = null;
-  const made = () => {
-    device ??= load().catch((error: unknown) => {
-      device = null;
-      throw error;
-    });
-    return device;
-  };
+  const made = loadOnce(load);
   const proxy: Partial<Record<keyof T, unknown>> = {};
   for (const name of methods)
     proxy[name] = async (...args: unknown[]) => {
@@ -70,14 +75,6 @@ class PendingScanSession extends ScanSessionEvents implements ScanSession {
 }
 
 export function scannerOnDemand(load: () => Promise<Scanner>): Scanner {
-  let scanner: Promise<Scanner> | null = null;
-  return {
-    start(element, options) {
-      scanner ??= load().catch((error: unknown) => {
-        scanner = null;
-        throw error;
-      });
-      return new PendingScanSession(scanner, element, options);
-    },
-  };
+  const scanner = loadOnce(load);
+  return { start: (element, options) => new PendingScanSession(scanner(), element, options) };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { coord } from "../coord";
 import type { HttpRequest, HttpResponse } from "../types";
-import { createOsrmPlanner } from "./map";
+import { createOsrmPlanner } from "./routes";
 
 function planner(answer: HttpResponse | Error, base = "https://route.example/osrm/") {
   const requests: HttpRequest[] = [];
