@@ -269,10 +269,12 @@ export class FleetAnswers {
       out[at++] = OPEN;
       for (let i = 0; i < found.length; i++) {
         const key = found[i]!;
-        const outlet = index.byId[key % RANKS]!;
+        const c = Math.floor(key / RANKS);
+        // Not `key % RANKS`: a remainder of floating-point numbers is a call to the C library.
+        const outlet = index.byId[key - c * RANKS]!;
         if (i > 0) out[at++] = COMMA;
         out.set(outlet.head, at);
-        at = writeHundredths(out, at + outlet.head.length, Math.floor(key / RANKS));
+        at = writeHundredths(out, at + outlet.head.length, c);
         const related = RELATED[outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0];
         out.set(related, at);
         at += related.length;
