@@ -61,22 +61,8 @@ const home: Screen = async (ctx) => {
 
   const here = (): Coord<"gcj02"> => coord("gcj02", lolat, lolng);
   const nextTask = () => new Promise<void>((resolve) => win.setTimeout(resolve, 0));
-  /** Where the browser cannot say when it idles (Safari), a pause after the current work. */
-  const whenIdle = (work: () => void) => {
-    const idle = globalThis.requestIdleCallback;
-    if (typeof idle !== "function") {
-      win.setTimeout(work, 200);
-      return;
-    }
-    const handle = idle(
-      () => {
-        forget();
-        work();
-      },
-      { timeout: 2000 },
-    );
-    const forget = win.own(() => globalThis.cancelIdleCallback(handle));
-  };
+  // Where the browser cannot say when it idles (Safari), a pause after the current work.
+  const whenIdle = globalThis.requestIdleCallback ?? ((work: () => void) => win.setTimeout(work, 200));
   const carOf = (id: Id | undefined) => carList.find((car) => car.car_id === id);
 
   const pointRowAt = (car: Car, kind: OutletKind) => {
