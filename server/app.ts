@@ -102,7 +102,9 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   const { kysely, seeded } = opened;
   const sessions = new Sessions(kysely, options.tokenLifetime * 1000, options.now);
   const limits = new Limits(kysely, options.now);
-  let listening: AddressInfo | undefined;
+  // Asked on every answer that carries an address: worked out once per address listened on.
+  const configuredOrigin = options.publicOrigin.replace(/\/+$/, "");
+  let origin = configuredOrigin || listeningOrigin(undefined);
   // The bus may report before the app and its log exist.
   let warn = (_error: unknown, _what: string) => {};
   const bus = await openServiceBus(
@@ -121,7 +123,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
     sms: new SmsCodes(kysely, options.smsSignWord, secret, limits, options),
     limits,
     secret,
-    origin: () => options.publicOrigin.replace(/\/+$/, "") || listeningOrigin(listening),
+    origin: () => origin,
   };
   sessions.onEnd((end) => bus.publish("session-ended", end));
   const telemetry = new Telemetry(ctx);
@@ -178,10 +180,13 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, "接口不存在")));
 
-  securityHeaders(app, options.staticDir, () => ({
-    pushChannel: pushChannelAddress(ctx, velamo.pushPort),
-    mapTiles: options.mapTiles,
-  }));
+  // Read for every answer's policy: the address is worked out again only when its parts change.
+  let push = { origin: "", port: undefined as number | undefined, address: "" };
+  securityHeaders(app, options.staticDir, () => {
+    if (push.origin !== origin || push.port !== velamo.pushPort)
+      push = { origin, port: velamo.pushPort, address: pushChannelAddress(ctx, velamo.pushPort) };
+    return { pushChannel: push.address, mapTiles: options.mapTiles };
+  });
   rentalRoutes(app, ctx);
   accountRoutes(app, ctx);
   uploadRoutes(app, ctx);
@@ -222,7 +227,7 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   }, STREAM_SWEEP_MS);
   sweep.unref();
   app.addHook("onListen", async () => {
-    listening = app.server.address() as AddressInfo;
+    origin = configuredOrigin || listeningOrigin(app.server.address() as AddressInfo);
   });
   app.addHook("onClose", async () => {
     clearInterval(sweep);

@@ -1,11 +1,4 @@
-import {
-  createHash,
-  randomBytes,
-  type ScryptOptions,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-} from "node:crypto";
+import { hash, randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, User } from "./db/types.js";
 import { Refusal } from "./http/envelope.js";
@@ -54,7 +47,7 @@ export function checkNewPassword(password: string, repeated: string): void {
 }
 
 // Tokens are stored hashed, so a copy of the database grants no session.
-export const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+export const tokenHash = (token: string) => hash("sha256", token);
 
 // Tokens are 43 characters; anything much longer is no token of ours.
 const TOKEN_MAX = 100;

@@ -47,7 +47,7 @@ const STATEMENTS_KEPT = 1000;
  * plucks a statement, which would change it for every later user of the same text, and it only
  * iterates one for `.stream()`, which the service does not use.
  */
-function compileOnce(db: SqliteDatabase.Database): void {
+function compileOnce(db: SqliteDatabase.Database): (sql: string) => SqliteDatabase.Statement {
   const compile = db.prepare.bind(db);
   const compiled = new Map<string, SqliteDatabase.Statement>();
   db.prepare = ((sql: string) => {
@@ -61,12 +61,13 @@ function compileOnce(db: SqliteDatabase.Database): void {
     compiled.set(sql, statement);
     return statement;
   }) as SqliteDatabase.Database["prepare"];
+  return compile;
 }
 
 function openSqlite(path: string): Kysely<Database> {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
-  compileOnce(sqlite);
+  const compile = compileOnce(sqlite);
   sqlite.pragma("journal_mode = WAL");
   // Money moves here: a committed payment must survive a power cut, not only a crash.
   sqlite.pragma("synchronous = FULL");
@@ -75,9 +76,18 @@ function openSqlite(path: string): Kysely<Database> {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   // Never while a transaction is open on the connection (awaiting its next statement): its rows
   // are not committed yet. Kysely's path waits for it to end.
-  readDirectly(kysely, ({ sql }, parameters) =>
-    sqlite.inTransaction ? undefined : sqlite.prepare(sql).all(parameters),
-  );
+  // On statements of their own, apart from those Kysely's driver shares: they hand rows over as values.
+  const reads = new Map<string, { statement: SqliteDatabase.Statement; columns: () => string[] }>();
+  readDirectly(kysely, ({ sql, name }, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    let read = reads.get(name);
+    if (!read) {
+      const statement = compile(sql).raw(true);
+      read = { statement, columns: () => statement.columns().map((c) => c.name) };
+      reads.set(name, read);
+    }
+    return { values: read.statement.all(parameters) as unknown[][], columns: read.columns };
+  });
   return kysely;
 }
 
@@ -91,7 +101,9 @@ function openPostgres(
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // A named statement is parsed and planned once per connection, then only bound and run.
   readDirectly(kysely, ({ sql, name }, values) =>
-    pool.query({ name, text: sql, values }).then((result) => result.rows),
+    pool
+      .query<unknown[]>({ name, text: sql, values, rowMode: "array" })
+      .then((result) => ({ values: result.rows, columns: () => result.fields.map((f) => f.name) })),
   );
   return kysely;
 }

@@ -67,22 +67,23 @@ export function securityHeaders(
   const builtScripts =
     indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, "utf8")) : [];
   // Most answers carry no page of their own: their policy is built again only when a source changes.
-  let usual = { key: "", policy: "" };
+  let usual = { pushChannel: "", mapTiles: "", policy: "" };
   const policyOf = (pageScripts: string[]): string => {
     const now = sources();
     if (pageScripts.length > 0)
       return contentSecurityPolicy({ ...now, scripts: [...builtScripts, ...pageScripts] });
-    const key = JSON.stringify(now);
-    if (key !== usual.key) usual = { key, policy: contentSecurityPolicy({ ...now, scripts: builtScripts }) };
+    if (now.pushChannel !== usual.pushChannel || now.mapTiles !== usual.mapTiles || !usual.policy)
+      usual = { ...now, policy: contentSecurityPolicy({ ...now, scripts: builtScripts }) };
     return usual.policy;
   };
-  app.addHook("onSend", async (_req, reply, payload) => {
+  // A hook that answers at once: an async one costs every answer a turn of the event loop.
+  app.addHook("onSend", (_req, reply, payload, done) => {
     const pageScripts =
       typeof payload === "string" && /^\s*</.test(payload) ? inlineScriptHashes(payload) : [];
     reply.header("content-security-policy", policyOf(pageScripts));
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
     reply.header("x-frame-options", "DENY");
-    return payload;
+    done(null, payload);
   });
 }

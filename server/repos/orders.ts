@@ -84,8 +84,7 @@ export function ordersRepo(db: Kysely<Database>) {
       const [row] = await tripOfSessionQuery(db, hash, now);
       if (!row) return undefined;
       if (row.order_sn === null || row.car_found === null) return {};
-      const { order_sn, car_found, ...trip } = row;
-      return { trip: trip as TripRow };
+      return { trip: row as TripRow };
     },
 
     /** Running or awaiting payment: the user must settle it before renting again. */

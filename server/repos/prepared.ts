@@ -7,11 +7,22 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+type Row = Record<string, unknown>;
+
 interface Compiled {
   query: CompiledQuery;
   parameters: readonly unknown[];
   /** The statement's name where the engine keeps statements by name. */
   name: string;
+  /** Makes a row of its values, once the columns are known. */
+  row?: { width: number; make: (values: readonly unknown[]) => Row };
+}
+
+/** Rows as an engine hands them over: each row's values in the order of the columns. */
+export interface DirectRows {
+  values: readonly (readonly unknown[])[];
+  /** The columns' names, asked once per statement. */
+  columns(): readonly string[];
 }
 
 /**
@@ -21,7 +32,7 @@ interface Compiled {
 export type DirectRead = (
   query: { sql: string; name: string },
   parameters: unknown[],
-) => unknown[] | Promise<unknown[]> | undefined;
+) => DirectRows | Promise<DirectRows> | undefined;
 
 const direct = new WeakMap<Kysely<Database>, DirectRead>();
 
@@ -32,6 +43,16 @@ const direct = new WeakMap<Kysely<Database>, DirectRead>();
  */
 export function readDirectly(kysely: Kysely<Database>, read: DirectRead): void {
   direct.set(kysely, read);
+}
+
+/**
+ * Makes rows of the given columns from their values as an object literal would, all of one shape:
+ * the engines add a row's columns one at a time, and a wide row made so is slow to make and to
+ * read. A repeated name keeps its first place and its last value, as with the engines' own rows.
+ */
+function rowOf(columns: readonly string[]): (values: readonly unknown[]) => Row {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`);
+  return new Function("v", `return { ${fields.join(", ")} };`) as (values: readonly unknown[]) => Row;
 }
 
 /**
@@ -58,8 +79,20 @@ export function prepared<A extends unknown[], R>(
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
-    const rows = direct.get(db)?.({ sql: compiled.query.sql, name: compiled.name }, parameters);
-    if (rows) return (await rows) as R[];
+    const read = direct.get(db)?.({ sql: compiled.query.sql, name: compiled.name }, parameters);
+    if (read) {
+      const { values, columns } = read instanceof Promise ? await read : read;
+      if (values.length === 0) return [];
+      // The columns of a text only change with the schema.
+      if (compiled.row?.width !== values[0]!.length) {
+        const names = columns();
+        compiled.row = { width: names.length, make: rowOf(names) };
+      }
+      const { make } = compiled.row;
+      const rows = new Array<R>(values.length);
+      for (let i = 0; i < values.length; i++) rows[i] = make(values[i]!) as R;
+      return rows;
+    }
     const result = await db.executeQuery<R>({ ...compiled.query, parameters });
     return result.rows;
   };

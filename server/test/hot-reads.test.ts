@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Envelope } from "../http/envelope.js";
 import { fleetRepo } from "../repos/fleet.js";
+import { prepared } from "../repos/prepared.js";
 import { type Service, startService } from "./service.js";
 
 let s: Service;
@@ -72,6 +73,28 @@ describe("the most frequent calls", () => {
       }),
     ).rejects.toThrow("rolled back");
     expect(((await read) as { power: number }).power).toBe(before);
+  });
+
+  it("give the rows Kysely's own path gives: a repeated name takes the last value, a missing row nulls", async () => {
+    const { kysely } = s.app.velamo.ctx;
+    const carWithOrder = prepared((db, carId: number) =>
+      db
+        .selectFrom("cars")
+        .leftJoin("orders as o", (join) =>
+          join.onRef("o.car_id", "=", "cars.car_id").on("o.order_sn", "=", "-"),
+        )
+        .selectAll("cars")
+        .select(["o.order_sn", "o.car_id", "cars.car_id as car_found"])
+        .where("cars.car_id", "=", carId),
+    );
+    const direct = await carWithOrder(kysely, 1);
+    // A transaction's reads go through Kysely's driver.
+    const driven = await kysely.transaction().execute((trx) => carWithOrder(trx, 1));
+    expect(direct).toHaveLength(1);
+    expect(direct).toStrictEqual(driven);
+    expect(Object.keys(direct[0]!)).toEqual(Object.keys(driven[0]!));
+    expect(direct[0]).toMatchObject({ order_sn: null, car_id: null, car_found: 1 });
+    expect(await carWithOrder(kysely, -1)).toEqual([]);
   });
 });
 
