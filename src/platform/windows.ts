@@ -301,6 +301,8 @@ export interface WindowManagerOptions {
   /** Whether opening and closing play CSS animations (off in tests). */
   animations: boolean;
   log: (...parts: unknown[]) => void;
+  /** Runs work once the frame being prepared has been drawn; where nothing draws, after the current task. */
+  afterPaint?: (work: () => void) => void;
 }
 
 export class WindowManager {
@@ -308,6 +310,7 @@ export class WindowManager {
   readonly timers: Timers;
   readonly runner: ScreenRunner;
   readonly log: (...parts: unknown[]) => void;
+  private readonly afterPaint: (work: () => void) => void;
   private readonly animations: boolean;
   private readonly topLevel: AppWindow[] = [];
   private launchWindow: AppWindow | null = null;
@@ -320,6 +323,7 @@ export class WindowManager {
     this.runner = options.runner;
     this.log = options.log;
     this.animations = options.animations;
+    this.afterPaint = options.afterPaint ?? queueMicrotask;
   }
 
   /** Creates a hidden top-level window and starts its screen. */
@@ -452,12 +456,15 @@ export class WindowManager {
    * went by the user's hand or to a dialog.
    */
   focusOnShow(win: AppWindow): void {
-    void win.ready.then(() => {
-      if (win.parent || !win.visible || this.current() !== win || holdsFocus(win.root)) return;
-      const active = win.root.ownerDocument.activeElement;
-      if (active?.closest("[aria-modal='true'], [data-overlay]")) return;
-      focusElement(win.root);
-    });
+    // After the frame that shows it: focusing forces style and layout of the whole page at once.
+    void win.ready.then(() =>
+      this.afterPaint(() => {
+        if (win.parent || !win.visible || this.current() !== win || holdsFocus(win.root)) return;
+        const active = win.root.ownerDocument.activeElement;
+        if (active?.closest("[aria-modal='true'], [data-overlay]")) return;
+        focusElement(win.root);
+      }),
+    );
   }
 
   animate(el: HTMLElement, animation: Animation, durationMs: number): void {
@@ -500,13 +507,15 @@ export class WindowManager {
 
   /**
    * Only the top of the stack takes input: what a full window or a modal layer covers is inert, so a
-   * screen reader or the keyboard cannot wander into it. Checked once the current task is done, when
-   * a child has been appended or a layer has gone.
+   * screen reader or the keyboard cannot wander into it. Checked once the frame that shows the change
+   * is drawn: making a window inert restyles and repaints all of it, which would hold that frame back.
    */
   coverBeneath(): void {
     if (this.covering) return;
     this.covering = true;
-    queueMicrotask(() => this.applyCover());
+    this.afterPaint(() => {
+      if (this.covering) this.applyCover();
+    });
   }
 
   applyCover(): void {

@@ -4,6 +4,7 @@ import { globalTimers } from "../timers";
 import type { NativeUIFactory, Platform, Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
+import { afterNextPaint } from "./frames";
 import { createWebGeolocation } from "./geolocation";
 import { createWebMapKit } from "./map";
 import { loadOnce, onDemand, scannerOnDemand } from "./on-demand";
@@ -75,6 +76,7 @@ export function createWebPlatform(
     runner: (win) => runner(win),
     animations: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
     log: runtime.log,
+    afterPaint: afterNextPaint,
   });
   const platform: Platform = {
     os: osOfSettings(settings),
