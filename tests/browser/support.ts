@@ -115,9 +115,13 @@ const types: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+/** The service's own pictures (car types, default avatars), so scripted answers can name them too. */
+const mediaDir = fileURLToPath(new URL("../../server/media", import.meta.url));
+
 function sendFile(res: ServerResponse, path: string): boolean {
-  const file = normalize(join(distDir, path === "/" ? "index.html" : path));
-  if (!file.startsWith(distDir) || !existsSync(file) || !statSync(file).isFile()) return false;
+  const [root, rest] = path.startsWith("/media/") ? [mediaDir, path.slice("/media".length)] : [distDir, path];
+  const file = normalize(join(root, rest === "/" ? "index.html" : rest));
+  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return false;
   res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
   res.end(readFileSync(file));
   return true;
