@@ -12,7 +12,7 @@ import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
 import { refreshOrder } from "../rental/api";
 import { num, type Order, type TripProgress } from "../rental/records";
-import { carMarkerSize, markerImages } from "../ui/markers";
+import { carMarkerImage, carMarkerSize } from "../ui/car-marker";
 import { type TripFigures, tripFields } from "./fees";
 import { type CardState, emptyFields, OrderCardView } from "./order-card-view";
 import { openOrderChannel } from "./order-channel";
@@ -122,7 +122,7 @@ function carpoint(map: MapView, sheet: NavigationSheet, car: Order["car_info"]):
   map.setCenter(position);
   map.addMarker({
     position,
-    icon: markerImages.ucar,
+    icon: carMarkerImage,
     size: carMarkerSize,
     name: car.car_sn,
     zIndex: 100,

@@ -9,7 +9,7 @@ import { answered } from "../core/reply";
 import type { Screen, ScreenContext } from "../core/screen";
 import { type Coord, coord } from "../platform/coord";
 import type { MapView } from "../platform/map";
-import { carMarkerSize, markerImages } from "../ui/markers";
+import { carMarkerImage, carMarkerSize } from "../ui/car-marker";
 import { confirmUseCar, getUserOrderIng } from "./api";
 import { billingNotice, dayRentQuestion, modeOffered } from "./car-choice";
 import { CarChoiceView } from "./car-choice-view";
@@ -85,7 +85,7 @@ async function addMarker(
   if (dot && position)
     view.addMarker({
       position,
-      icon: markerImages.ucar,
+      icon: carMarkerImage,
       size: carMarkerSize,
       name: dot.dot_name,
       label: `还车网点：\n${dot.dot_name}`,

@@ -11,7 +11,7 @@ import type { TestingPlatform } from "../../src/platform/testing";
 import type { Extras } from "../../src/platform/windows";
 import { getUserOrderIng } from "../../src/rental/api";
 import { screens } from "../../src/screens";
-import { carMarkerSize } from "../../src/ui/markers";
+import { carMarkerSize } from "../../src/ui/car-marker";
 import { answerDialog, createApp, envelope, settle, until } from "../support/app";
 import { type InProcessService, renterAccount, startService } from "../support/service";
 
