@@ -96,7 +96,8 @@ function openPostgres(
   max: number | undefined,
   onPoolError: (error: Error) => void,
 ): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Idle connections are kept: closing them after a pause would set and clear a timer on every query.
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0 });
   pool.on("error", onPoolError);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // A named statement is parsed and planned once per connection, then only bound and run.

@@ -179,8 +179,11 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     p.num("start_road", { min: 0 });
     if (!trip) throw refuse(NO_RUNNING_ORDER);
     if (trip.car_vin !== vin) throw refuse(WRONG_CAR);
+    // Named, not spread: a spread followed by more fields costs microseconds, on every step of a trip.
+    const { hour, min } = elapsed(trip.started_at, now());
     return {
-      ...elapsed(trip.started_at, now()),
+      hour,
+      min,
       road: orderRoad(trip, trip),
       xh_road: trip.xh_road,
       power: trip.power,
