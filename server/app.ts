@@ -156,15 +156,8 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
       done(new Refusal(0, "请求格式错误"), undefined);
     }
   });
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: options.maxUploadBytes,
-      // A data URL is the picture in Base64: four characters for every three bytes.
-      fieldSize: Math.ceil((options.maxUploadBytes * 4) / 3) + 100,
-      files: 1,
-      fields: 4,
-    },
-  });
+  // A form sent to any other call is left unread, its body empty, as the upload calls' parser does.
+  app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null));
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(envelope(error.code, error.message));
@@ -189,7 +182,20 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
   });
   rentalRoutes(app, ctx);
   accountRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // Forms only where pictures are uploaded: the form plugin's hooks would run on every request.
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser("multipart/form-data");
+    await uploads.register(fastifyMultipart, {
+      limits: {
+        fileSize: options.maxUploadBytes,
+        // A data URL is the picture in Base64: four characters for every three bytes.
+        fieldSize: Math.ceil((options.maxUploadBytes * 4) / 3) + 100,
+        files: 1,
+        fields: 4,
+      },
+    });
+    uploadRoutes(uploads, ctx);
+  });
   walletRoutes(app, ctx);
   messageRoutes(app, ctx);
   webRoutes(app, ctx, () => velamo.pushPort);

@@ -330,6 +330,12 @@ describe("bad input in every parameter", () => {
 describe("bad uploads", () => {
   const post = (path: string, parts: [string, Part][]) =>
     s.app.inject({ method: "POST", url: path, ...multipart(parts) });
+
+  it("leaves a form sent to a call that takes none unread, as a call without parameters", async () => {
+    const answered = await post("/api/user.use_car/get_map_dot", [["auth_token", u.token]]);
+    expect(answered.statusCode).toBe(200);
+    expect(answered.json()).toEqual({ code: -6, msg: "登录已失效，请重新登录" });
+  });
   const image = (data: Buffer, type = "image/png"): Part => ({ filename: "a.png", type, data });
 
   it("stores nothing for anything but a picture within the size limit", async () => {
