@@ -1,11 +1,11 @@
 // The page's first code, small so that it runs as soon as the page is parsed; the app follows.
 
 import { type EarlyStart, earlyStart } from "./early-start";
-import { createFetchHttp } from "./platform/http";
 import { insideNativeShell } from "./platform/native-shell";
 import { createWebGeolocation, fixMaxAgeMs } from "./platform/web/geolocation";
 import { loadSettings, osOfSettings } from "./platform/web/settings";
 import { createWebStorage } from "./platform/web/storage";
+import { createXhrHttp } from "./platform/web/xhr-http";
 
 const settings = loadSettings();
 const early: EarlyStart = insideNativeShell()
@@ -15,7 +15,7 @@ const early: EarlyStart = insideNativeShell()
       storage: createWebStorage(),
       // Only the fix is asked for here; the app's own seam looks up the city.
       geolocation: createWebGeolocation(""),
-      http: createFetchHttp(),
+      http: createXhrHttp(),
       os: osOfSettings,
       now: () => performance.now(),
       freshMs: fixMaxAgeMs,

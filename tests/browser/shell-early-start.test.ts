@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { renterAccount } from "../support/service";
-import { openPhone, screenshot, withReferenceStack } from "./support";
+import { openPhone, phoneContext, screenshot, withReferenceStack } from "./support";
 
 const { browser, stack } = withReferenceStack();
 
@@ -51,6 +51,28 @@ describe("early start in a phone browser", () => {
     expect(await page.locator('[data-screen="pages/login"]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("auth_token"))).toBeNull();
     expect(await lookupsOf(page)).toBe(1);
+    await context.close();
+  });
+
+  it("gives up an early lookup that outlasts the call deadline as the app would: no outlet search, no bar left", async () => {
+    const context = await phoneContext(browser(), { os: "ios" });
+    const token = await stack().signIn();
+    await context.addInitScript((t) => localStorage.setItem("auth_token", t), token);
+    const page = await context.newPage();
+    await page.route("**/settings.json", async (route) => {
+      const settings = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...settings, requestTimeoutMs: 800 } });
+    });
+    // The lookup reaches the service and never comes back.
+    await page.route("**/get_user_order_ing*", () => undefined);
+    await page.goto(stack().url);
+    const home = page.locator('[data-window-id="pages/home"]');
+    await home.locator("#container").waitFor();
+    await expect
+      .poll(() => home.getByRole("progressbar", { name: "正在加载网点" }).count(), { timeout: 5000 })
+      .toBe(0);
+    expect(await requestsOf(page, "/get_map_dot")).toBe(0);
+    expect(await page.getByRole("status").count()).toBe(0);
     await context.close();
   });
 
