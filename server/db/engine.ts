@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { readDirectly } from "../repos/prepared.js";
 import { migrations } from "./migrations/index.js";
+import { namedReads } from "./pg-reads.js";
 import { seed } from "./seed.js";
 import type { Database } from "./types.js";
 
@@ -101,10 +102,14 @@ function openPostgres(
   pool.on("error", onPoolError);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // A named statement is parsed and planned once per connection, then only bound and run.
-  readDirectly(kysely, ({ sql, name }, values) =>
-    pool
-      .query<unknown[]>({ name, text: sql, values, rowMode: "array" })
-      .then((result) => ({ values: result.rows, columns: () => result.fields.map((f) => f.name) })),
+  const reads = namedReads(pool);
+  readDirectly(
+    kysely,
+    (query, values) =>
+      reads(query, values) ??
+      pool
+        .query<unknown[]>({ name: query.name, text: query.sql, values, rowMode: "array" })
+        .then((result) => ({ values: result.rows, columns: () => result.fields.map((f) => f.name) })),
   );
   return kysely;
 }

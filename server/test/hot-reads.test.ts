@@ -94,7 +94,22 @@ describe("the most frequent calls", () => {
     expect(direct).toStrictEqual(driven);
     expect(Object.keys(direct[0]!)).toEqual(Object.keys(driven[0]!));
     expect(direct[0]).toMatchObject({ order_sn: null, car_id: null, car_found: 1 });
+    // Later runs of a statement already described give the same rows.
+    expect(await carWithOrder(kysely, 1)).toStrictEqual(direct);
     expect(await carWithOrder(kysely, -1)).toEqual([]);
+  });
+
+  it("keep answering after reads the database refuses, more of them than the pool holds", async () => {
+    const { kysely } = s.app.velamo.ctx;
+    const carById = prepared((db, carId: unknown) =>
+      db
+        .selectFrom("cars")
+        .select("car_vin")
+        .where("car_id", "=", carId as number),
+    );
+    // PostgreSQL refuses a text for an integer; SQLite compares it and finds nothing.
+    for (let i = 0; i < 5; i++) expect(await carById(kysely, "x").catch(() => [])).toEqual([]);
+    expect(await carById(kysely, 1)).toEqual([{ car_vin: (await fleetRepo(kysely).car(1))!.car_vin }]);
   });
 });
 
