@@ -7,7 +7,15 @@ import type { AppWindow, BackLayer, WindowManager } from "../windows";
 const edgePx = 24;
 const swipePx = 80;
 
-export function wireBackGestures(windows: WindowManager, frame: HTMLElement): void {
+/**
+ * `afterPaint` delays a new window's history entry past the frame that shows it (the push costs the
+ * opening task a few milliseconds); Escape takes any entry still waiting first.
+ */
+export function wireBackGestures(
+  windows: WindowManager,
+  frame: HTMLElement,
+  afterPaint: (work: () => void) => void = queueMicrotask,
+): void {
   let depth = 0;
   let ignorePops = 0;
   // Entries already gone from the history: the one a back press took, until something closes for it.
@@ -62,15 +70,18 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   // appended right after it is created, so the check waits for the current task to finish.
   // Every layer that takes the back key owns one too.
   const withEntry = new Set<AppWindow | BackLayer>();
+  const waiting = new Set<AppWindow>();
+  const enter = (win: AppWindow) => {
+    if (!waiting.delete(win) || win.parent || win.closed || win === windows.launch()) return;
+    withEntry.add(win);
+    pushEntry();
+  };
   windows.subscribe((event) => {
     switch (event.kind) {
       case "open": {
         const { win } = event;
-        queueMicrotask(() => {
-          if (win.parent || win.closed || win === windows.launch()) return;
-          withEntry.add(win);
-          pushEntry();
-        });
+        waiting.add(win);
+        afterPaint(() => enter(win));
         return;
       }
       case "layer-open":
@@ -105,6 +116,7 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
 
   document.addEventListener("keydown", (event) => {
     if (event.key !== "Escape" || event.defaultPrevented || handing) return;
+    for (const win of [...waiting]) enter(win);
     if (depth > 0 && windows.backKeyReaches()) history.back();
   });
 
@@ -120,6 +132,7 @@ export function wireBackGestures(windows: WindowManager, frame: HTMLElement): vo
   });
   frame.addEventListener("pointerup", (event) => {
     const swiped = start && event.clientX - start.x > swipePx && Math.abs(event.clientY - start.y) < swipePx;
+    if (swiped) for (const win of [...waiting]) enter(win);
     // The edge swipe is a window's gesture; a layer on top (a sheet, the drawer) keeps it from the window.
     if (swiped && depth > 0 && !dialogOpen() && !windows.topLayer() && swipeCloses()) {
       swiping = true;

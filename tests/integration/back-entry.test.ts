@@ -1,0 +1,53 @@
+// A new window's history entry is made after its first frame; a back press before then still closes it.
+
+import { describe, expect, it } from "vitest";
+import { createTestingPlatform } from "../../src/platform/testing";
+import { wireBackGestures } from "../../src/platform/web/back";
+import { createNativeUI } from "../../src/ui/native-ui";
+
+const wait = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const gestures = {
+  Escape: () =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
+    ),
+  "the back button": () => history.back(),
+  "a left-edge swipe": () => {
+    const frame = document.getElementById("app")!;
+    frame.dispatchEvent(new PointerEvent("pointerdown", { clientX: 4, clientY: 300, bubbles: true }));
+    frame.dispatchEvent(new PointerEvent("pointerup", { clientX: 160, clientY: 304, bubbles: true }));
+  },
+};
+
+describe("a window whose history entry waits for its first frame", () => {
+  it.each(["Escape", "a left-edge swipe"] as const)(
+    "%s pressed before the entry is made closes that window, and later windows close by the back button",
+    async (gesture) => {
+      const platform = createTestingPlatform(() => async () => undefined, createNativeUI);
+      const frame: (() => void)[] = [];
+      const drawFrame = () => {
+        for (const work of frame.splice(0)) work();
+      };
+      wireBackGestures(platform.windows, document.getElementById("app")!, (work) => frame.push(work));
+      platform.windows.open({ screen: "index", id: "index" });
+      drawFrame();
+      const early = platform.windows.open({ screen: "pages/a", id: "a" });
+      await wait();
+      gestures[gesture]();
+      await wait(20);
+      expect(early.closed).toBe(true);
+      // The frame comes after all: the closed window makes no entry.
+      drawFrame();
+      for (const id of ["b", "c"]) {
+        const win = platform.windows.open({ screen: `pages/${id}`, id });
+        drawFrame();
+        await wait();
+        gestures["the back button"]();
+        await wait(20);
+        expect(win.closed).toBe(true);
+        expect(platform.windows.current()?.id).toBe("index");
+      }
+    },
+  );
+});
