@@ -8,7 +8,7 @@ import type { Section } from "./report";
 
 const firstScreenTargetKb = 55;
 const markerTargetRatio = 1.0;
-const runs = 3;
+const runs = 5;
 
 const kb = (bytes: number) => bytes / 1024;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -84,7 +84,7 @@ export const markerFamily: Family = {
             },
           ],
           notes: [
-            "the target's row is when Playwright's wait for the marker returned; it looks again only every so often, so it comes up to a few hundred ms after the marker (the row beneath: a MutationObserver in the page)",
+            "the target's row is when a wait from outside, looking every 20 ms, found the marker; the row beneath is when a MutationObserver in the page saw it; the floor loads the same first-screen files the app does, so it falls as they shrink",
           ],
         },
       ];

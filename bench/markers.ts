@@ -25,19 +25,19 @@ async function phone(browser: Browser, token: string): Promise<{ context: Browse
   return { context, page };
 }
 
+const markerPollMs = 20;
 const markerSelector = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
 
 export interface MarkerTimes {
-  /** When Playwright's wait for the marker returned: the target's figure. */
+  /** When a wait from outside, looking every 20 ms, found the marker: the target's figure. */
   waited: number;
   /** When the marker entered the document, as the page itself saw it. */
   seen: number;
 }
 
 /**
- * Milliseconds from navigation start until the first outlet marker is in the document: as the wait
- * for it returns (it looks again only every so often, so it comes up to a few hundred ms late) and
- * as an observer in the page saw it.
+ * Milliseconds from navigation start until the first outlet marker is in the document: as a wait
+ * from outside found it and as an observer in the page saw it.
  */
 export async function timeToMarker(browser: Browser, url: string, token: string): Promise<MarkerTimes> {
   const { context, page } = await phone(browser, token);
@@ -47,8 +47,13 @@ export async function timeToMarker(browser: Browser, url: string, token: string)
     watch.disconnect();
   }).observe(document, { childList: true, subtree: true, attributes: true })`);
   await page.goto(url, { waitUntil: "commit" });
-  await page.locator(markerSelector).first().waitFor({ state: "attached", timeout: 60_000 });
-  const waited = Number(await page.evaluate("performance.now()"));
+  // A locator's wait backs off to looking every 500 ms, which timed its own polling, not the marker.
+  const found = await page.waitForFunction(
+    (selector) => (document.querySelector(selector) ? performance.now() : 0),
+    markerSelector,
+    { polling: markerPollMs, timeout: 60_000 },
+  );
+  const waited = Number(await found.jsonValue());
   const seen = Number(await page.evaluate("window.__markerSeen"));
   await context.close();
   return { waited, seen };
