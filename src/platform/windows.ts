@@ -323,7 +323,7 @@ export class WindowManager {
     this.runner = options.runner;
     this.log = options.log;
     this.animations = options.animations;
-    this.afterPaint = options.afterPaint ?? queueMicrotask;
+    this.afterPaint = options.afterPaint ?? ((work) => queueMicrotask(work));
   }
 
   /** Creates a hidden top-level window and starts its screen. */
