@@ -239,7 +239,7 @@ export const memoryFamily: Family = {
             row(`home window reloaded ${cycles}×`, homeStart, homeEnd),
           ],
           notes: [
-            `start: after ${warmUp} cycles that let compiled code and caches settle; both readings after three forced collections`,
+            `start: after ${warmUp} warm-up cycles; both readings after three forced collections`,
             "timers, sockets and listeners left behind are counted by tests/integration/perf-leaks.test.tsx",
           ],
         },
