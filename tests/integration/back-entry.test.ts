@@ -4,21 +4,7 @@ import { describe, expect, it } from "vitest";
 import { createTestingPlatform } from "../../src/platform/testing";
 import { wireBackGestures } from "../../src/platform/web/back";
 import { createNativeUI } from "../../src/ui/native-ui";
-
-const wait = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const gestures = {
-  Escape: () =>
-    (document.activeElement ?? document.body).dispatchEvent(
-      new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
-    ),
-  "the back button": () => history.back(),
-  "a left-edge swipe": () => {
-    const frame = document.getElementById("app")!;
-    frame.dispatchEvent(new PointerEvent("pointerdown", { clientX: 4, clientY: 300, bubbles: true }));
-    frame.dispatchEvent(new PointerEvent("pointerup", { clientX: 160, clientY: 304, bubbles: true }));
-  },
-};
+import { gestures, wait } from "../support/back-gestures";
 
 describe("a window whose history entry waits for its first frame", () => {
   it.each(["Escape", "a left-edge swipe"] as const)(

@@ -3,22 +3,7 @@ import { createTestingPlatform } from "../../src/platform/testing";
 import type { NativeUI } from "../../src/platform/types";
 import { wireBackGestures } from "../../src/platform/web/back";
 import { createNativeUI } from "../../src/ui/native-ui";
-
-const wait = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const gestures = {
-  Escape: () =>
-    (document.activeElement ?? document.body).dispatchEvent(
-      new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
-    ),
-  "the back button": () => history.back(),
-  "a left-edge swipe": () => {
-    const frame = document.getElementById("app")!;
-    frame.dispatchEvent(new PointerEvent("pointerdown", { clientX: 4, clientY: 300, bubbles: true }));
-    frame.dispatchEvent(new PointerEvent("pointerup", { clientX: 160, clientY: 304, bubbles: true }));
-  },
-};
-type Gesture = keyof typeof gestures;
+import { type Gesture, gestures, wait } from "../support/back-gestures";
 
 const styles = {
   "swipe-closing": { popGesture: "close" },
