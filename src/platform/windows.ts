@@ -310,7 +310,8 @@ export class WindowManager {
   readonly timers: Timers;
   readonly runner: ScreenRunner;
   readonly log: (...parts: unknown[]) => void;
-  private readonly afterPaint: (work: () => void) => void;
+  /** Runs work once the frame being prepared has been drawn: what no one sees in it waits for it. */
+  readonly afterPaint: (work: () => void) => void;
   private readonly animations: boolean;
   private readonly topLevel: AppWindow[] = [];
   private launchWindow: AppWindow | null = null;

@@ -10,12 +10,14 @@ describe("a window whose history entry waits for its first frame", () => {
   it.each(["Escape", "a left-edge swipe"] as const)(
     "%s pressed before the entry is made closes that window, and later windows close by the back button",
     async (gesture) => {
-      const platform = createTestingPlatform(() => async () => undefined, createNativeUI);
       const frame: (() => void)[] = [];
+      const platform = createTestingPlatform(() => async () => undefined, createNativeUI, {
+        afterPaint: (work) => frame.push(work),
+      });
       const drawFrame = () => {
         for (const work of frame.splice(0)) work();
       };
-      wireBackGestures(platform.windows, document.getElementById("app")!, (work) => frame.push(work));
+      wireBackGestures(platform.windows, document.getElementById("app")!);
       platform.windows.open({ screen: "index", id: "index" });
       drawFrame();
       const early = platform.windows.open({ screen: "pages/a", id: "a" });

@@ -127,6 +127,8 @@ export interface TestingOptions {
   http?: HttpHandler;
   storage?: Record<string, string>;
   version?: string;
+  /** When work held for the next frame runs; right after the current task unless a test draws frames. */
+  afterPaint?: (work: () => void) => void;
 }
 
 export function memoryStorage(
@@ -271,6 +273,7 @@ export function createTestingPlatform(
     runner: (win) => runner(win),
     animations: false,
     log,
+    afterPaint: options.afterPaint,
   });
 
   const platform: TestingPlatform = {

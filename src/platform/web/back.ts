@@ -8,14 +8,10 @@ const edgePx = 24;
 const swipePx = 80;
 
 /**
- * `afterPaint` delays a new window's history entry past the frame that shows it (the push costs the
- * opening task a few milliseconds); Escape takes any entry still waiting first.
+ * A new window's history entry waits for the frame that shows it (the push costs the opening task a
+ * few milliseconds); Escape and the edge swipe make any entry still waiting first.
  */
-export function wireBackGestures(
-  windows: WindowManager,
-  frame: HTMLElement,
-  afterPaint: (work: () => void) => void = queueMicrotask,
-): void {
+export function wireBackGestures(windows: WindowManager, frame: HTMLElement): void {
   let depth = 0;
   let ignorePops = 0;
   // Entries already gone from the history: the one a back press took, until something closes for it.
@@ -81,7 +77,7 @@ export function wireBackGestures(
       case "open": {
         const { win } = event;
         waiting.add(win);
-        afterPaint(() => enter(win));
+        windows.afterPaint(() => enter(win));
         return;
       }
       case "layer-open":

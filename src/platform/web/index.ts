@@ -121,7 +121,7 @@ export function createWebPlatform(
   };
   if (replace) Object.assign(platform, replace(platform));
   runner = runnerFor(platform);
-  wireBackGestures(windows, host.frame, afterNextPaint);
+  wireBackGestures(windows, host.frame);
   // What no start-up shows loads once the page has; the worker registers a while after that anyway.
   afterLoad(() => {
     void appWorker().catch((error: unknown) => runtime.log("no service worker", error));
