@@ -37,6 +37,8 @@ export interface DatabaseSettings {
   onPoolError?: (error: Error) => void;
 }
 
+const ignore = () => {};
+
 const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 
 // Statements kept: a query of a list of values has a text per length of the list.
@@ -100,6 +102,9 @@ function openPostgres(
   // Idle connections are kept: closing them after a pause would set and clear a timer on every query.
   const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0 });
   pool.on("error", onPoolError);
+  // A client in use that loses its connection fails its query with the error; unheard, the
+  // client's own error event would end the process. Idle clients' errors reach `onPoolError`.
+  pool.on("connect", (client) => client.on("error", ignore));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // A named statement is parsed and planned once per connection, then only bound and run.
   const reads = namedReads(pool);

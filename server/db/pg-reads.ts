@@ -9,64 +9,158 @@ interface Shape {
   parsers: Parse[];
 }
 
-/** The part of pg's connection a query writes to (pg's typings describe an older one). */
+/** The part of pg's connection a batch writes to (pg's typings describe an older one). */
 interface Wire {
   parsedStatements: Record<string, string>;
-  stream: { cork(): void; uncork(): void };
-  parse(query: { name: string; text: string }): void;
-  bind(config: { statement: string; values: (string | null)[] }): void;
-  describe(message: { type: "P"; name: string }): void;
-  execute(config: { portal: string }): void;
-  sync(): void;
+  stream: { write(buffer: Buffer): boolean };
 }
 
 /** The protocol messages of a result, as the client hands them to its active query. */
 interface FieldsMessage {
-  fields: { name: string; dataTypeID: number; format: string }[];
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/** A read waiting for its rows. */
+interface Read {
+  name: string;
+  text: string;
+  values: (string | null)[];
+  resolve(rows: DirectRows): void;
+  reject(error: Error): void;
+}
+
+/** Protocol messages of the extended query flow, written into one buffer per batch. */
+class Messages {
+  private buffer = Buffer.allocUnsafe(1024);
+  private at = 0;
+
+  private room(bytes: number) {
+    if (this.at + bytes <= this.buffer.length) return;
+    const larger = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.at + bytes));
+    this.buffer.copy(larger, 0, 0, this.at);
+    this.buffer = larger;
+  }
+
+  private int16(n: number) {
+    this.buffer.writeUInt16BE(n, this.at);
+    this.at += 2;
+  }
+
+  private int32(n: number) {
+    this.buffer.writeInt32BE(n, this.at);
+    this.at += 4;
+  }
+
+  private cstring(text: string) {
+    this.at += this.buffer.write(text, this.at, "utf8");
+    this.buffer[this.at++] = 0;
+  }
+
+  /** Starts a message of `code`; `end` writes its length once its body is written. */
+  private start(code: number, body: number): number {
+    this.room(5 + body);
+    this.buffer[this.at++] = code;
+    const length = this.at;
+    this.at += 4;
+    return length;
+  }
+
+  private end(length: number) {
+    this.buffer.writeInt32BE(this.at - length, length);
+  }
+
+  parse(name: string, text: string) {
+    const length = this.start(0x50, Buffer.byteLength(name) + Buffer.byteLength(text) + 4);
+    this.cstring(name);
+    this.cstring(text);
+    this.int16(0);
+    this.end(length);
+  }
+
+  /** Binds the unnamed portal to `name` with text values; its result in text too. */
+  bind(name: string, values: readonly (string | null)[]) {
+    let body = Buffer.byteLength(name) + 8;
+    for (const value of values) body += 4 + (value === null ? 0 : Buffer.byteLength(value));
+    const length = this.start(0x42, body);
+    this.buffer[this.at++] = 0;
+    this.cstring(name);
+    this.int16(0);
+    this.int16(values.length);
+    for (const value of values) {
+      if (value === null) this.int32(-1);
+      else {
+        const at = this.at;
+        this.at += 4;
+        const bytes = this.buffer.write(value, this.at, "utf8");
+        this.buffer.writeInt32BE(bytes, at);
+        this.at += bytes;
+      }
+    }
+    this.int16(0);
+    this.end(length);
+  }
+
+  describePortal() {
+    const length = this.start(0x44, 2);
+    this.buffer[this.at++] = 0x50;
+    this.buffer[this.at++] = 0;
+    this.end(length);
+  }
+
+  execute() {
+    const length = this.start(0x45, 5);
+    this.buffer[this.at++] = 0;
+    this.int32(0);
+    this.end(length);
+  }
+
+  sync() {
+    const length = this.start(0x53, 0);
+    this.end(length);
+  }
+
+  written(): Buffer {
+    return this.buffer.subarray(0, this.at);
+  }
 }
 
 /**
- * One execution of a named statement, run on a pooled client in place of pg's own query: pg asks
- * the server to describe the result of every execution and builds its row parsers again from the
- * answer, which costs a hot read more than its rows. Here a statement is described once and its
- * shape kept by name.
+ * Reads sent together on one pooled client, in place of pg's own queries: one write carries them
+ * all and one Sync ends them, so a batch costs one round trip whatever its size. A statement is
+ * described once per process and its shape kept by name (pg describes every execution and builds
+ * its parsers again). The server skips what follows an error until the Sync: those reads never
+ * ran, and go back to be sent again.
  */
-class Execution {
-  private readonly rows: unknown[][] = [];
-  private fields?: Shape;
-  private error?: Error;
+class Batch {
+  /** The read whose answer is arriving. */
+  private at = 0;
+  private shape?: Shape;
+  private rows: unknown[][] = [];
 
   constructor(
-    readonly name: string,
-    readonly text: string,
-    private readonly values: (string | null)[],
+    private readonly reads: Read[],
     private readonly shapes: Map<string, Shape>,
-    private readonly done: (error: Error | undefined, rows?: DirectRows) => void,
+    private readonly done: (error: Error | undefined, unsent: Read[]) => void,
   ) {
-    this.fields = shapes.get(name);
-  }
-
-  private settled = false;
-
-  private settle(error: Error | undefined, rows?: DirectRows) {
-    if (this.settled) return;
-    this.settled = true;
-    this.done(error, rows);
+    this.shape = shapes.get(reads[0]!.name);
   }
 
   submit(connection: pg.Connection) {
     const wire = connection as unknown as Wire;
-    // One write for all the messages, as pg does.
-    wire.stream.cork();
-    try {
-      if (wire.parsedStatements[this.name] === undefined) wire.parse({ name: this.name, text: this.text });
-      wire.bind({ statement: this.name, values: this.values });
-      if (!this.fields) wire.describe({ type: "P", name: "" });
-      wire.execute({ portal: "" });
-      wire.sync();
-    } finally {
-      wire.stream.uncork();
+    const parsed = wire.parsedStatements;
+    const messages = new Messages();
+    for (const read of this.reads) {
+      // Recorded as sent: a batch that fails gives its client up, so a Parse that failed is never trusted.
+      if (parsed[read.name] === undefined) {
+        messages.parse(read.name, read.text);
+        parsed[read.name] = read.text;
+      }
+      messages.bind(read.name, read.values);
+      if (!this.shapes.has(read.name)) messages.describePortal();
+      messages.execute();
     }
+    messages.sync();
+    wire.stream.write(messages.written());
   }
 
   handleRowDescription(message: FieldsMessage) {
@@ -74,12 +168,12 @@ class Execution {
       columns: message.fields.map((f) => f.name),
       parsers: message.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, "text") as Parse),
     };
-    this.shapes.set(this.name, shape);
-    this.fields = shape;
+    this.shapes.set(this.reads[this.at]!.name, shape);
+    this.shape = shape;
   }
 
   handleDataRow(message: { fields: (string | null)[] }) {
-    const { parsers } = this.fields!;
+    const { parsers } = this.shape!;
     const texts = message.fields;
     const row = new Array<unknown>(texts.length);
     for (let i = 0; i < texts.length; i++) {
@@ -89,29 +183,105 @@ class Execution {
     this.rows.push(row);
   }
 
-  handleCommandComplete() {}
+  handleCommandComplete() {
+    const { columns } = this.shape!;
+    this.reads[this.at]!.resolve({ values: this.rows, columns: () => columns });
+    this.rows = [];
+    this.at++;
+    const next = this.reads[this.at];
+    if (next) this.shape = this.shapes.get(next.name);
+  }
 
-  handleEmptyQuery() {}
+  /** An empty statement answers this in place of its completion. */
+  handleEmptyQuery() {
+    this.shape ??= { columns: [], parsers: [] };
+    this.handleCommandComplete();
+  }
 
-  // The server answers an error before it is ready again; the client then lets go of this query.
+  /**
+   * An error the server answers fails its own read, and those after it were skipped; any other
+   * (the connection lost) fails every read still waiting, as it might have run. The client lets
+   * go of the batch here, before it is ready again.
+   */
   handleError(error: Error) {
-    this.error = error;
-    this.settle(error);
+    const skipped = this.reads.slice(this.at + 1);
+    const failed = this.reads[this.at];
+    const serverRefused = error instanceof pg.DatabaseError;
+    failed?.reject(error);
+    if (!serverRefused) for (const read of skipped) read.reject(error);
+    this.at = this.reads.length;
+    this.finish(error, serverRefused ? skipped : []);
   }
 
   handleReadyForQuery() {
-    if (this.error) return;
-    const { columns } = this.fields!;
-    this.settle(undefined, { values: this.rows, columns: () => columns });
+    this.finish(undefined, []);
+  }
+
+  private finished = false;
+
+  private finish(error: Error | undefined, unsent: Read[]) {
+    if (this.finished) return;
+    this.finished = true;
+    this.done(error, unsent);
   }
 }
 
+/** Batches out at once: more lets a slow read hold fewer behind it, fewer makes larger batches. */
+const BATCHES_OUT = 2;
+
 /**
- * Prepared reads on `pool`, each one round trip that carries no description of its result; undefined
- * for values other than texts, numbers and nulls, which pg's own query then converts.
+ * Prepared reads on `pool`, gathered while the event loop works through its ready sockets and
+ * sent as one batch; undefined for values other than texts, numbers and nulls, which pg's own
+ * query then converts.
  */
 export function namedReads(pool: pg.Pool) {
   const shapes = new Map<string, Shape>();
+  let waiting: Read[] = [];
+  let out = 0;
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled || waiting.length === 0 || out >= BATCHES_OUT) return;
+    scheduled = true;
+    // After the poll phase, so that every request read from the sockets in it adds its reads.
+    setImmediate(send);
+  };
+
+  const settled = () => {
+    out--;
+    schedule();
+  };
+
+  const send = () => {
+    scheduled = false;
+    out++;
+    pool.connect().then(
+      (client) => {
+        // Whatever came in while the client was being handed over goes too.
+        const reads = waiting;
+        waiting = [];
+        if (reads.length === 0) {
+          client.release();
+          return settled();
+        }
+        client.query(
+          new Batch(reads, shapes, (error, unsent) => {
+            // As pg's pool does for its own queries: a client whose query failed is not reused.
+            client.release(error);
+            if (unsent.length > 0) waiting = unsent.concat(waiting);
+            settled();
+          }),
+        );
+      },
+      (error: Error) => {
+        const reads = waiting;
+        waiting = [];
+        for (const read of reads) read.reject(error);
+        settled();
+      },
+    );
+  };
+
   return (
     { sql, name }: { sql: string; name: string },
     parameters: unknown[],
@@ -124,18 +294,9 @@ export function namedReads(pool: pg.Pool) {
         values.push(String(value));
       else return undefined;
     }
-    return pool.connect().then(
-      (client) =>
-        new Promise<DirectRows>((resolve, reject) => {
-          client.query(
-            new Execution(name, sql, values, shapes, (error, rows) => {
-              // As pg's pool does for its own queries: a client whose query failed is not reused.
-              client.release(error);
-              if (error) reject(error);
-              else resolve(rows!);
-            }),
-          );
-        }),
-    );
+    return new Promise<DirectRows>((resolve, reject) => {
+      waiting.push({ name, text: sql, values, resolve, reject });
+      schedule();
+    });
   };
 }
