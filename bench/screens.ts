@@ -12,7 +12,10 @@ const openRuns = 30;
 const openTargetMs = 50;
 const cycles = 200;
 const heapTargetRatio = 1.05;
-/** Cycles before the first reading: compiled code and the engine's caches settle in them. */
+/**
+ * Cycles before the first reading: the screens' code loads and the page's caches fill in them.
+ * V8 goes on compiling for hundreds more, which the code columns show.
+ */
 const warmUp = 20;
 const longTaskTargetMs = 50;
 /** From the cards to the last segment of a full gauge, with a margin. */
@@ -162,11 +165,49 @@ const progress = (what: string, i: number) => {
   if ((i + 1) % 50 === 0) console.log(`  ${what} ${i + 1}/${cycles}`);
 };
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+interface HeapReading {
+  used: number;
+  /** Of `used`, V8's code: bytecode, baseline and optimised machine code and their metadata. */
+  code: number;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Bytes of the snapshot's nodes of V8's kind "code" (what DevTools' statistics call Code). */
+function codeBytes({ snapshot, nodes }: HeapSnapshot): number {
+  const fields = snapshot.meta.node_fields;
+  const [typeAt, sizeAt, code] = [
+    fields.indexOf("type"),
+    fields.indexOf("self_size"),
+    snapshot.meta.node_types[0].indexOf("code"),
+  ];
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (nodes[i + typeAt] === code) bytes += nodes[i + sizeAt]!;
+  return bytes;
+}
+
+/**
+ * The heap after three forced collections, then a snapshot of it for the part that is compiled
+ * code: V8 keeps compiling functions that run once per cycle for hundreds of cycles, and that code
+ * would hide a leak of the app's own objects, or pass for one.
+ */
+async function heapAfterCollection(cdp: CDPSession): Promise<HeapReading> {
   await cdp.send("HeapProfiler.enable");
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usedSize;
+  const chunks: string[] = [];
+  const take = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  }
+  return { used: usedSize, code: codeBytes(JSON.parse(chunks.join("")) as HeapSnapshot) };
 }
 
 export const memoryFamily: Family = {
@@ -220,9 +261,16 @@ export const memoryFamily: Family = {
       const homeEnd = await heapAfterCollection(cdp);
       await context.close();
       const mb = (bytes: number) => bytes / 1024 / 1024;
-      const row = (label: string, start: number, end: number) => ({
+      const row = (label: string, start: HeapReading, end: HeapReading) => ({
         label,
-        values: { start: mb(start), end: mb(end), ratio: end / start },
+        values: {
+          start: mb(start.used),
+          end: mb(end.used),
+          ratio: end.used / start.used,
+          codeStart: mb(start.code),
+          codeEnd: mb(end.code),
+          restRatio: (end.used - end.code) / (start.used - start.code),
+        },
         target: { column: "ratio", op: "<=" as const, value: heapTargetRatio },
       });
       return [
@@ -233,6 +281,9 @@ export const memoryFamily: Family = {
             { key: "start", header: "start", digits: 2 },
             { key: "end", header: "end", digits: 2 },
             { key: "ratio", header: "end/start", digits: 3 },
+            { key: "codeStart", header: "code start", digits: 2 },
+            { key: "codeEnd", header: "code end", digits: 2 },
+            { key: "restRatio", header: "without code end/start", digits: 3 },
           ],
           rows: [
             row(`car choice screen opened and closed ${cycles}×`, choiceStart, choiceEnd),
@@ -240,6 +291,7 @@ export const memoryFamily: Family = {
           ],
           notes: [
             `start: after ${warmUp} warm-up cycles; both readings after three forced collections`,
+            "code: the part of the heap that is V8's compiled code and its data (a heap snapshot's code, taken after each reading); without code: the heap less that part",
             "timers, sockets and listeners left behind are counted by tests/integration/perf-leaks.test.tsx",
           ],
         },
