@@ -26,13 +26,13 @@ export interface DirectRows {
 }
 
 /**
- * Runs a prepared read on the engine's own handle, past Kysely's driver; undefined where it cannot
- * right now, and the read then goes through Kysely.
+ * Runs a prepared read on the engine's own handle, past Kysely's driver; undefined (or a promise of
+ * it) where it cannot, and the read then goes through Kysely.
  */
 export type DirectRead = (
   query: { sql: string; name: string },
   parameters: unknown[],
-) => DirectRows | Promise<DirectRows> | undefined;
+) => DirectRows | Promise<DirectRows | undefined> | undefined;
 
 const direct = new WeakMap<Kysely<Database>, DirectRead>();
 
@@ -79,9 +79,10 @@ export function prepared<A extends unknown[], R>(
     const parameters = compiled.parameters.map((value) =>
       value instanceof Slot ? args[value.index] : value,
     );
-    const read = direct.get(db)?.({ sql: compiled.query.sql, name: compiled.name }, parameters);
+    const pending = direct.get(db)?.({ sql: compiled.query.sql, name: compiled.name }, parameters);
+    const read = pending instanceof Promise ? await pending : pending;
     if (read) {
-      const { values, columns } = read instanceof Promise ? await read : read;
+      const { values, columns } = read;
       if (values.length === 0) return [];
       // The columns of a text only change with the schema.
       if (compiled.row?.width !== values[0]!.length) {

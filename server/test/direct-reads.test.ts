@@ -59,6 +59,24 @@ describe("reads run straight on the engine", () => {
     expect(await carById(kysely, 1)).toEqual(expected[0]);
   });
 
+  it("asked for before a transaction began and run while it is open, see only what it commits", async () => {
+    const { kysely } = s.app.velamo.ctx;
+    const [before] = await carById(kysely, 1);
+    const power = before!.power === 1 ? 2 : 1;
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const read = carById(kysely, 1);
+    await expect(
+      kysely.transaction().execute(async (trx) => {
+        await trx.updateTable("cars").set({ power }).where("car_id", "=", 1).execute();
+        // Turns of the event loop in which waiting reads run, the transaction still open.
+        await turn();
+        await turn();
+        throw new Error("rolled back");
+      }),
+    ).rejects.toThrow("rolled back");
+    expect(await read).toEqual([before]);
+  });
+
   it.runIf(onPostgres)(
     "go on beside a transaction that holds its connection, and see only what it has committed",
     async () => {
