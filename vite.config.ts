@@ -6,6 +6,7 @@ import {
   leafletWithoutUnusedParts,
   precompress,
   preloadFirstScreen,
+  smallPreloadHelper,
 } from "./scripts/vite-plugins";
 
 /** The app, the shell and its two tabs: what every start runs. */
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     preact(),
     leafletWithoutUnusedParts(),
+    smallPreloadHelper(),
     appChunk.plugin,
     preload.plugin,
     installableApp(),

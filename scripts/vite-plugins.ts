@@ -186,6 +186,7 @@ const unusedMethods: Record<string, { className: string; methods: string[] }> = 
       "_initOverlay",
       "distance",
       "fitWorld",
+      "_getBoundsOffset",
       "setMinZoom",
       "setMaxZoom",
       "setMaxBounds",
@@ -198,6 +199,7 @@ const unusedMethods: Record<string, { className: string; methods: string[] }> = 
     methods: ["toGeoJSON", "getRotation", "setRotation", "_getPopupAnchor", "_getTooltipAnchor"],
   },
   "layer/marker/Icon.js": { className: "Icon", methods: ["_getTooltipAnchor"] },
+  "map/handler/DragHandler.js": { className: "DragHandler", methods: ["_viscousLimit", "_onPreDragWrap"] },
   "layer/LayerGroup.js": { className: "LayerGroup", methods: ["toGeoJSON", "toMultiPoint"] },
   "layer/Layer.js": {
     className: "Layer",
@@ -232,6 +234,25 @@ const unusedMethods: Record<string, { className: string; methods: string[] }> = 
   },
 };
 
+/**
+ * Methods whose work is only for options the app never sets and whose setters are stand-ins above
+ * (the map's bounds and its pull at them): with those unset they hand back what they are given, or
+ * do nothing.
+ */
+const unsetOptionMethods: Record<string, { className: string; methods: Record<string, string> }> = {
+  "map/Map.js": {
+    className: "LeafletMap",
+    methods: {
+      _limitCenter: "_limitCenter(center) { return center; }",
+      _limitOffset: "_limitOffset(offset) { return offset; }",
+    },
+  },
+  "map/handler/DragHandler.js": {
+    className: "DragHandler",
+    methods: { _onPreDragLimit: "_onPreDragLimit() {}" },
+  },
+};
+
 interface Node {
   type: string;
   start: number;
@@ -242,7 +263,14 @@ interface Node {
   body?: Node | Node[];
 }
 
-function withoutMethods(code: string, program: Node, className: string, methods: string[]): string {
+/** The class's methods of these names written anew: `replace` gives each its new text. */
+function rewriteMethods(
+  code: string,
+  program: Node,
+  className: string,
+  methods: string[],
+  replace: (name: string) => string,
+): string {
   const statements = program.body as Node[];
   const declaration = statements
     .map((statement) => (statement.type === "ExportNamedDeclaration" ? statement.declaration : statement))
@@ -254,7 +282,7 @@ function withoutMethods(code: string, program: Node, className: string, methods:
   if (missing.length) throw new Error(`${className} has no ${missing.join(", ")}`);
   let out = code;
   for (const method of found.sort((a, b) => b.start - a.start))
-    out = `${out.slice(0, method.start)}${method.key!.name}() { ${notBuilt(`${className}.${method.key!.name}`)}; }${out.slice(method.end)}`;
+    out = `${out.slice(0, method.start)}${replace(method.key!.name!)}${out.slice(method.end)}`;
   return out;
 }
 
@@ -287,10 +315,80 @@ export function leafletWithoutUnusedParts(): Plugin {
     },
     transform(code, id) {
       const at = id.indexOf(folder);
-      const unused = at < 0 ? undefined : unusedMethods[id.slice(at + folder.length)];
-      if (!unused) return null;
-      const program = this.parse(code) as Node;
-      return { code: withoutMethods(code, program, unused.className, unused.methods), map: null };
+      const path = at < 0 ? "" : id.slice(at + folder.length);
+      const unused = unusedMethods[path];
+      const unset = unsetOptionMethods[path];
+      if (!unused && !unset) return null;
+      let out = code;
+      if (unused) {
+        const stub = (name: string) => `${name}() { ${notBuilt(`${unused.className}.${name}`)}; }`;
+        out = rewriteMethods(out, this.parse(out) as Node, unused.className, unused.methods, stub);
+      }
+      if (unset) {
+        const { className, methods } = unset;
+        out = rewriteMethods(
+          out,
+          this.parse(out) as Node,
+          className,
+          Object.keys(methods),
+          (name) => methods[name]!,
+        );
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * The bundler's helper that fetches a lazy chunk's imports and styles beside it, written for this
+ * app: one base, no nonce, no older browsers' fallbacks; a quarter of the bytes, which every start
+ * carries. Its contract is the bundler's: imports preloaded unless the page names them, styles waited
+ * for, a failure announced as `vite:preloadError` and thrown unless a listener prevents it; a style
+ * that failed is asked for again next time.
+ */
+export function smallPreloadHelper(): Plugin {
+  const id = "\0vite/preload-helper.js";
+  let base = "/";
+  return {
+    name: "velamo-small-preload-helper",
+    apply: "build",
+    enforce: "pre",
+    configResolved(config) {
+      base = config.base;
+    },
+    load(loaded) {
+      if (loaded !== id) return null;
+      return `const asked = {};
+const failed = (error) => {
+  const event = new Event("vite:preloadError", { cancelable: true });
+  event.payload = error;
+  window.dispatchEvent(event);
+  if (!event.defaultPrevented) throw error;
+};
+const fetchBeside = (dep) => {
+  const href = new URL(${JSON.stringify(base)} + dep, location.href).href;
+  if (href in asked) return asked[href];
+  const css = href.endsWith(".css");
+  const named = [...document.getElementsByTagName("link")].some((link) => link.href === href && (!css || link.rel === "stylesheet"));
+  if (named) return (asked[href] = undefined);
+  const link = document.createElement("link");
+  link.rel = css ? "stylesheet" : "modulepreload";
+  link.crossOrigin = "";
+  link.href = href;
+  document.head.append(link);
+  if (!css) return (asked[href] = undefined);
+  return (asked[href] = new Promise((resolve, reject) => {
+    link.onload = resolve;
+    link.onerror = () => {
+      link.remove();
+      delete asked[href];
+      reject(new Error("Unable to preload CSS for " + href));
+    };
+  }));
+};
+export const __vitePreload = (load, deps) =>
+  Promise.all((deps ?? []).map(fetchBeside)).catch(failed).then(() => load().catch(failed));
+`;
     },
   };
 }

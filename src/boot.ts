@@ -5,7 +5,7 @@ import { insideNativeShell } from "./platform/native-shell";
 import { createWebGeolocation, fixMaxAgeMs } from "./platform/web/geolocation";
 import { loadSettings, osOfSettings } from "./platform/web/settings";
 import { createWebStorage } from "./platform/web/storage";
-import { createXhrHttp } from "./platform/web/xhr-http";
+import { createWorkerChain, createXhrHttp } from "./platform/web/xhr-http";
 
 const settings = loadSettings();
 const early: EarlyStart = insideNativeShell()
@@ -16,6 +16,7 @@ const early: EarlyStart = insideNativeShell()
       // Only the fix is asked for here; the app's own seam looks up the city.
       geolocation: createWebGeolocation(""),
       http: createXhrHttp(),
+      chain: (passes) => createWorkerChain(passes, fixMaxAgeMs),
       os: osOfSettings,
       now: () => performance.now(),
       freshMs: fixMaxAgeMs,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { headStart } from "./head-start";
+import { chainOn, headStart } from "./head-start";
 import type { GeoPosition, HttpRequest, HttpResponse } from "./types";
 
 const lookup: HttpRequest = {
@@ -88,4 +88,48 @@ describe("head start", () => {
     expect(r.wire).toEqual([]);
     expect(await r.geolocation.getCurrentPosition()).toEqual({ latitude: 1, longitude: 2 });
   });
+
+  it.each([
+    ["lets the second go out", "pass", ["ahead", "ahead"], 2],
+    ["keeps the second back", "stop", ["ahead", "own"], 1],
+  ])(
+    "hands both answers of a chain whose first answer %s to the app, each once",
+    async (_, verdict, from, sent) => {
+      const outlets: HttpRequest = {
+        method: "POST",
+        url: "/api/user.use_car/get_map_dot",
+        headers: {},
+        body: "{}",
+      };
+      const wire: HttpRequest[] = [];
+      const early = {
+        request: async (r: HttpRequest): Promise<HttpResponse> => {
+          wire.push(r);
+          return { status: 200, text: verdict };
+        },
+      };
+      const chain = chainOn(early, (answer) => answer.text === "pass");
+      const head = headStart(
+        {
+          geolocation: { getCurrentPosition: async () => fix, reverseGeocode: async () => ({}) },
+          http: early,
+          now: () => 0,
+          freshMs: 1000,
+        },
+        (_fix, _send, sendThen) => {
+          void sendThen(chain, lookup, outlets);
+        },
+      );
+      const own = { request: vi.fn(async (): Promise<HttpResponse> => ({ status: 200, text: "own" })) };
+      const http = head.http(own);
+      await flush();
+      // Asked for on the first's answer, as the home window does.
+      const answers = await http
+        .request(lookup)
+        .then(async (first) => [first.text, (await http.request(outlets)).text]);
+      expect(answers.map((text) => (text === "own" ? "own" : "ahead"))).toEqual(from);
+      expect(wire).toHaveLength(sent);
+      expect((await http.request(outlets)).text).toBe("own");
+    },
+  );
 });

@@ -19,13 +19,37 @@ export interface HeadStartSeams {
   freshMs: number;
 }
 
+/** Decides on an answer alone: it may be run from its source text, apart from the rest of the code. */
+export type AnswerTest = (response: HttpResponse) => boolean;
+
+/** The first request's answer, and the second's if the first's answer let it go out. */
+export interface ChainAnswer {
+  response: HttpResponse;
+  next: Promise<HttpResponse> | null;
+}
+
+/** A request and the one sent the moment its answer passes the test the chain was made with. */
+export interface RequestChain {
+  send(first: HttpRequest, next: HttpRequest): Promise<ChainAnswer>;
+}
+
+/** A chain on the page's own thread: the second request waits for whatever the page is running. */
+export const chainOn = (http: HttpClient, passes: AnswerTest): RequestChain => ({
+  send: (first, next) =>
+    http
+      .request(first)
+      .then((response) => ({ response, next: passes(response) ? http.request(next) : null })),
+});
+
 /**
  * What runs on the start-up fix before anyone else sees it: requests it sends go out at once, and
- * their answers reach it before they reach the app.
+ * their answers reach it before they reach the app. A chained pair counts as sent ahead, the second
+ * from the moment the first's answer let it go out.
  */
 export type OnFix = (
   fix: GeoPosition,
   send: (request: HttpRequest) => Promise<HttpResponse>,
+  sendThen: (chain: RequestChain, first: HttpRequest, next: HttpRequest) => Promise<HttpResponse>,
 ) => void | Promise<void>;
 
 interface SentAhead {
@@ -42,18 +66,28 @@ export const sameRequest = (a: HttpRequest, b: HttpRequest): boolean =>
 export function headStart(seams: HeadStartSeams, onFix: OnFix): HeadStart {
   const { now, freshMs } = seams;
   const ahead: SentAhead[] = [];
-  const send = (request: HttpRequest) => {
-    const response = seams.http.request(request);
+  const keep = (request: HttpRequest, response: Promise<HttpResponse>) => {
     // Nobody may come for it; a failure is then nobody's to report.
     response.catch(() => undefined);
     ahead.push({ request, response, at: now() });
     return response;
   };
+  const send = (request: HttpRequest) => keep(request, seams.http.request(request));
+  // The second is kept before the first's answer reaches anyone, so whoever asks for it on that
+  // answer finds it.
+  const sendThen = (chain: RequestChain, first: HttpRequest, next: HttpRequest) =>
+    keep(
+      first,
+      chain.send(first, next).then((answer) => {
+        if (answer.next) keep(next, answer.next);
+        return answer.response;
+      }),
+    );
 
   // Whoever asks for the fix resumes only after `onFix` has sent its requests, so an app request
   // made on the fix always finds the one sent ahead.
   const fix = seams.geolocation.getCurrentPosition().then(async (position) => {
-    await onFix(position, send);
+    await onFix(position, send, sendThen);
     return position;
   });
   let fixedAt: number | null = null;

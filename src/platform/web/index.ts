@@ -4,7 +4,7 @@ import { globalTimers } from "../timers";
 import type { NativeUIFactory, Platform, Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
-import { afterNextPaint } from "./frames";
+import { afterNextPaint, whenIdle } from "./frames";
 import { createWebGeolocation } from "./geolocation";
 import { createWebMapKit } from "./map";
 import { loadOnce, onDemand, scannerOnDemand } from "./on-demand";
@@ -77,6 +77,7 @@ export function createWebPlatform(
     animations: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
     log: runtime.log,
     afterPaint: afterNextPaint,
+    whenIdle,
   });
   const platform: Platform = {
     os: osOfSettings(settings),
@@ -122,19 +123,28 @@ export function createWebPlatform(
   if (replace) Object.assign(platform, replace(platform));
   runner = runnerFor(platform);
   wireBackGestures(windows, host.frame);
-  // What no start-up shows loads once the page has; the worker registers a while after that anyway.
-  afterLoad(() => {
-    void appWorker().catch((error: unknown) => runtime.log("no service worker", error));
-    void planner().catch(() => undefined);
+  // What no start-up shows waits until the first screen has had its start, so that it takes neither
+  // the slow phone's thread nor its network from it; a page that starts offline shows its bar at once.
+  const offlineBar = () =>
     void import("./offline-bar").then(
       ({ showOfflineBar }) => showOfflineBar(host.frame),
       (error: unknown) => runtime.log("no offline bar", error),
     );
+  if (!navigator.onLine) offlineBar();
+  afterStartUp(() => {
+    void appWorker().catch((error: unknown) => runtime.log("no service worker", error));
+    void planner().catch(() => undefined);
+    if (navigator.onLine) offlineBar();
   });
   return platform;
 }
 
-function afterLoad(run: () => void): void {
-  if (document.readyState === "complete") run();
-  else window.addEventListener("load", run, { once: true });
+/** Long enough for a slow phone to have drawn its first screen and its first markers. */
+const startUpMs = 2000;
+
+function afterStartUp(run: () => void): void {
+  const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 0));
+  const later = () => setTimeout(() => idle(run), startUpMs);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }

@@ -133,7 +133,6 @@ export function createLeafletView(
   if (tiles.template && tiles.attribution) showCredit(container, tiles.attribution);
   if (options.center) map.setView(toLatLng(options.center), options.zoom);
   else map.setZoom(options.zoom);
-  tileLayer(tiles).addTo(map);
   const overlays = new LayerGroup().addTo(map);
   let destroyed = false;
   let later: LaterParts | null = null;
@@ -153,7 +152,12 @@ export function createLeafletView(
     );
     return loadingLater;
   };
-  afterPaint(() => void laterParts().catch(() => undefined));
+  // The tiles and the later parts come after the first frame: markers asked for meanwhile show first.
+  afterPaint(() => {
+    if (destroyed) return;
+    tileLayer(tiles).addTo(map);
+    void laterParts().catch(() => undefined);
+  });
   // Lines asked for before their code came are drawn when it comes, unless cleared meanwhile.
   let cleared = 0;
   let info: Marker | null = null;
@@ -181,14 +185,15 @@ export function createLeafletView(
     for (const { label, shift } of shifts)
       if (shift && (shift.x !== 0 || shift.y !== 0)) label.style.translate = `${shift.x}px ${shift.y}px`;
   };
-  // Markers come in batches (every outlet at once): their labels are placed once the batch is in.
+  // Markers come in batches (every outlet at once): their labels are placed once, in the frame that
+  // first shows them, where measuring costs the one layout that frame makes anyway.
   let fitting = false;
   const keepLabelsInsideSoon = () => {
     if (fitting) return;
     fitting = true;
-    queueMicrotask(() => {
+    requestAnimationFrame(() => {
       fitting = false;
-      keepLabelsInside();
+      if (!destroyed) keepLabelsInside();
     });
   };
   map.on("moveend zoomend resize", keepLabelsInside);
