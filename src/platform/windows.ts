@@ -303,6 +303,8 @@ export interface WindowManagerOptions {
   log: (...parts: unknown[]) => void;
   /** Runs work once the frame being prepared has been drawn; where nothing draws, after the current task. */
   afterPaint?: (work: () => void) => void;
+  /** Runs work when nothing more pressing waits; at once where not given. */
+  whenIdle?: (work: () => void) => void;
 }
 
 export class WindowManager {
@@ -312,6 +314,7 @@ export class WindowManager {
   readonly log: (...parts: unknown[]) => void;
   /** Runs work once the frame being prepared has been drawn: what no one sees in it waits for it. */
   readonly afterPaint: (work: () => void) => void;
+  private readonly whenIdle: (work: () => void) => void;
   private readonly animations: boolean;
   private readonly topLevel: AppWindow[] = [];
   private launchWindow: AppWindow | null = null;
@@ -325,6 +328,16 @@ export class WindowManager {
     this.log = options.log;
     this.animations = options.animations;
     this.afterPaint = options.afterPaint ?? ((work) => queueMicrotask(work));
+    this.whenIdle = options.whenIdle ?? ((work) => work());
+  }
+
+  /**
+   * After the frame that shows a change, once the work that completes what the user sees (child
+   * windows, the camera, a screen's first request) has gone: for what only the keyboard and a screen
+   * reader notice.
+   */
+  private afterPaintIdle(work: () => void): void {
+    this.afterPaint(() => this.whenIdle(work));
   }
 
   /** Creates a hidden top-level window and starts its screen. */
@@ -459,7 +472,7 @@ export class WindowManager {
   focusOnShow(win: AppWindow): void {
     // After the frame that shows it: focusing forces style and layout of the whole page at once.
     void win.ready.then(() =>
-      this.afterPaint(() => {
+      this.afterPaintIdle(() => {
         if (win.parent || !win.visible || this.current() !== win || holdsFocus(win.root)) return;
         const active = win.root.ownerDocument.activeElement;
         if (active?.closest("[aria-modal='true'], [data-overlay]")) return;
@@ -514,7 +527,7 @@ export class WindowManager {
   coverBeneath(): void {
     if (this.covering) return;
     this.covering = true;
-    this.afterPaint(() => {
+    this.afterPaintIdle(() => {
       if (this.covering) this.applyCover();
     });
   }

@@ -81,7 +81,14 @@ export const createScannerScreen =
         onCode={recognised}
       />,
     );
-    for (const child of children) openChild(platform, ws, child);
+    // After the frame that shows the scanner: three windows of their own would hold that frame back.
+    let running = true;
+    ws.own(() => {
+      running = false;
+    });
+    platform.windows.afterPaint(() => {
+      if (running) for (const child of children) openChild(platform, ws, child);
+    });
 
     return {
       getResult(text: string) {
@@ -140,22 +147,30 @@ function ScannerView({
   onCode: (code: ScannedCode) => void;
 }) {
   const preview = useRef<HTMLDivElement>(null);
-  // At commit, so the camera starts with the window rather than a frame later.
+  // Once the frame that shows the screen is drawn: the camera takes many frames to start anyway, and
+  // its preview's elements and the reader's set-up would hold that first frame back.
   useLayoutEffect(() => {
-    if (!preview.current) return;
-    const session = platform.scanner.start(preview.current, {
-      ...scanOptions,
-      formats: [...scanOptions.formats],
+    const element = preview.current;
+    if (!element) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    platform.windows.afterPaint(() => {
+      if (gone) return;
+      const session = platform.scanner.start(element, { ...scanOptions, formats: [...scanOptions.formats] });
+      const offState = session.onState((next) => {
+        state.value = next;
+      });
+      const offCode = session.onCode(onCode);
+      onSession(session);
+      stop = () => {
+        offState();
+        offCode();
+        session.close();
+      };
     });
-    const offState = session.onState((next) => {
-      state.value = next;
-    });
-    const offCode = session.onCode(onCode);
-    onSession(session);
     return () => {
-      offState();
-      offCode();
-      session.close();
+      gone = true;
+      stop?.();
     };
   }, []);
   const text = regionTexts[state.value];

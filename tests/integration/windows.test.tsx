@@ -273,3 +273,38 @@ describe("a long-lived window", () => {
     expect(platform.harness.live().timers).toBe(0);
   });
 });
+
+describe("what only the keyboard and a screen reader notice", () => {
+  it("waits for the frame that shows a window, then for an idle moment: the focus move and the inert beneath", async () => {
+    const { WindowManager } = await import("../../src/platform/windows");
+    const { globalTimers } = await import("../../src/platform/timers");
+    const frame: (() => void)[] = [];
+    const idle: (() => void)[] = [];
+    const host = document.createElement("div");
+    document.body.append(host);
+    const windows = new WindowManager({
+      host,
+      timers: globalTimers,
+      runner: async () => undefined,
+      animations: false,
+      log: () => undefined,
+      afterPaint: (work) => frame.push(work),
+      whenIdle: (work) => idle.push(work),
+    });
+    const run = (queue: (() => void)[]) => {
+      for (const work of queue.splice(0)) work();
+    };
+    const below = windows.open({ screen: "pages/a", id: "a" }, "none");
+    await settle();
+    run(frame);
+    run(idle);
+    const top = windows.open({ screen: "pages/b", id: "b" }, "none");
+    await settle();
+    expect([below.root.inert, document.activeElement === top.root]).toEqual([false, false]);
+    run(frame);
+    expect([below.root.inert, document.activeElement === top.root]).toEqual([false, false]);
+    run(idle);
+    expect([below.root.inert, document.activeElement === top.root]).toEqual([true, true]);
+    host.remove();
+  });
+});

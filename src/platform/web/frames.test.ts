@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterNextPaint } from "./frames";
+import { afterNextPaint, whenIdle } from "./frames";
 
 describe("work after the next frame", () => {
   let frames: FrameRequestCallback[] = [];
@@ -29,6 +29,34 @@ describe("work after the next frame", () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it("runs what was asked for before the same frame in one task, in order; what came after the frame's callbacks waits for the next frame", () => {
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push("a"));
+    afterNextPaint(() => ran.push("b"));
+    drawFrame();
+    afterNextPaint(() => ran.push("late"));
+    expect(vi.getTimerCount()).toBe(3); // the batch's task, and each batch's fallback
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(["a", "b"]);
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(["a", "b", "late"]);
+  });
+
+  it("keeps going past work that throws, and reports the error", () => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    const after = vi.fn();
+    afterNextPaint(() => {
+      throw new Error("broken");
+    });
+    afterNextPaint(after);
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(reported).toHaveBeenCalledWith(new Error("broken"));
+  });
+
   it("still runs, once, on a page that draws no frame", () => {
     const work = vi.fn();
     afterNextPaint(work);
@@ -37,6 +65,36 @@ describe("work after the next frame", () => {
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);
     drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("work when idle", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("waits for an idle period, bounded so that a busy page still gets it done", () => {
+    const asked: { callback: IdleRequestCallback; options?: IdleRequestOptions }[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback, options?: IdleRequestOptions) =>
+      asked.push({ callback, options }),
+    );
+    const work = vi.fn();
+    whenIdle(work);
+    expect(work).not.toHaveBeenCalled();
+    expect(asked[0]?.options?.timeout).toBeGreaterThan(0);
+    asked[0]!.callback({ didTimeout: false, timeRemaining: () => 10 });
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes a task of its own where the browser has no idle callbacks", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    vi.stubGlobal("requestIdleCallback", undefined);
+    const work = vi.fn();
+    whenIdle(work);
+    expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(work).toHaveBeenCalledTimes(1);
   });

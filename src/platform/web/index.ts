@@ -4,7 +4,7 @@ import { globalTimers } from "../timers";
 import type { NativeUIFactory, Platform, Settings } from "../types";
 import { type ScreenRunner, WindowManager } from "../windows";
 import { wireBackGestures } from "./back";
-import { afterNextPaint } from "./frames";
+import { afterNextPaint, whenIdle } from "./frames";
 import { createWebGeolocation } from "./geolocation";
 import { createWebMapKit } from "./map";
 import { loadOnce, onDemand, scannerOnDemand } from "./on-demand";
@@ -77,6 +77,7 @@ export function createWebPlatform(
     animations: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
     log: runtime.log,
     afterPaint: afterNextPaint,
+    whenIdle,
   });
   const platform: Platform = {
     os: osOfSettings(settings),
