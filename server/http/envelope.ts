@@ -4,7 +4,12 @@ export class Refusal extends Error {
     readonly code: number,
     msg: string,
   ) {
+    // An answer, not a fault: its stack is never read, and capturing one through the framework's
+    // frames cost a refused call more than the rest of its work.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(msg);
+    Error.stackTraceLimit = limit;
   }
 }
 
