@@ -89,8 +89,8 @@ function openSqlite(path: string): Kysely<Database> {
     return read;
   };
   // Reads wait until the event loop has read its ready sockets, then run together, and their answers
-  // go out together: under load that cost a third less CPU per call than answering each request
-  // inside the callback that read it.
+  // go out together: under load, the same code run for many requests in a row cost a third less CPU
+  // per call than each request's whole path inside the callback that read it.
   let waiting: (() => void)[] = [];
   const runWaiting = () => {
     const now = waiting;
