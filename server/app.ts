@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,7 +12,6 @@ import type { Context } from "./context.js";
 import { openDatabase } from "./db/engine.js";
 import type { Database } from "./db/types.js";
 import { devRoutes } from "./dev.js";
-import { readBody, WholeBodyRequest } from "./http/body.js";
 import { envelope, MalformedRequest, Refusal } from "./http/envelope.js";
 import { securityHeaders } from "./http/headers.js";
 import { Limits } from "./limits.js";
@@ -50,7 +48,6 @@ declare module "fastify" {
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), "media");
 
 const STREAM_SWEEP_MS = 30_000;
-const BODY_LIMIT = 1024 * 1024;
 // How often held connections are checked against the request time limit (Node's default is 30 s).
 const CONNECTION_CHECK_MS = 1000;
 
@@ -140,33 +137,25 @@ export async function buildServer(overrides: BuildOptions = {}): Promise<Fastify
           serializers: { req: (req) => ({ method: req.method, path: loggedPath(req.url) }) },
         }
       : false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy,
     // A body that never arrives must not hold the connection.
     requestTimeout: options.requestTimeoutMs,
-    http: {
-      headersTimeout: options.requestTimeoutMs,
-      connectionsCheckingInterval: CONNECTION_CHECK_MS,
-      // Typed as the plain request, which it extends, so the app keeps the usual types.
-      IncomingMessage: WholeBodyRequest as typeof IncomingMessage,
-    },
+    http: { headersTimeout: options.requestTimeoutMs, connectionsCheckingInterval: CONNECTION_CHECK_MS },
   });
   app.decorate("velamo", velamo);
   warn = (error, what) => app.log.warn({ err: error }, what);
 
   app.removeContentTypeParser("application/json");
   // Query-form POSTs may still name a JSON content type; an empty body then means no body.
-  app.addContentTypeParser("application/json", (req, payload, done) =>
-    readBody(payload, req.headers["content-length"], BODY_LIMIT, (error, body) => {
-      if (error) return done(error, undefined);
-      if (body === "") return done(null, undefined);
-      try {
-        done(null, JSON.parse(body as string));
-      } catch {
-        done(new Refusal(0, "请求格式错误"), undefined);
-      }
-    }),
-  );
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    if (body === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new Refusal(0, "请求格式错误"), undefined);
+    }
+  });
   // A form sent to any other call is left unread, its body empty, as the upload calls' parser does.
   app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null));
 
