@@ -169,8 +169,10 @@ export function createLeafletView(
   });
   // All writes, then all reads, then all writes: one layout for every label, not one per label.
   const keepLabelsInside = () => {
+    // Measuring would lay the page out, for nothing when there is no label.
+    if (!placed || labels.size === 0) return;
     const frame = container.getBoundingClientRect();
-    if (!placed || frame.width === 0) return;
+    if (frame.width === 0) return;
     for (const { label } of labels) label.style.translate = "";
     const shifts = [...labels].map(({ marker, label }) => {
       const icon = marker.getElement()?.getBoundingClientRect();
