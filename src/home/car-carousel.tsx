@@ -1,10 +1,11 @@
 // The cars of the tapped outlet: one slide each, and the button row pointed at the car on show.
 
-import type { ComponentChild } from "preact";
+import { type ComponentChild, render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { BatteryGauge, type GaugeTimers } from "../rental/battery-gauge";
 import { type Car, num } from "../rental/records";
 import { Carousel } from "../ui/carousel";
+import { ButtonRow } from "./car-buttons";
 import { carName, ownerName, priceLine } from "./car-slide";
 
 /** The gauges wait for the new slides to be laid out. */
@@ -56,6 +57,9 @@ function CarSlide({ car, index, timers, delayMs }: CarSlideProps) {
   );
 }
 
+/** Once a carousel was drawn on this page, its fonts, glyphs and code are warm. */
+let warmed = false;
+
 export interface CarCarouselProps {
   cars: readonly Car[];
   /** The home window's: its gauges stop with it. */
@@ -65,6 +69,7 @@ export interface CarCarouselProps {
 
 /** Give it a new `key` for new cars: it fills its slides once. */
 export function CarCarousel({ cars, timers, onSlideChange }: CarCarouselProps) {
+  warmed = true;
   const [filled, setFilled] = useState(Math.min(firstSlides, cars.length));
   const shownAt = useRef(Date.now());
   // A filled slide keeps its element, so filling the next ones leaves it (and its gauge) alone.
@@ -89,4 +94,58 @@ export function CarCarousel({ cars, timers, onSlideChange }: CarCarouselProps) {
     return made.current[i];
   });
   return <Carousel label="可用车辆" slides={slides} onSlideChange={onSlideChange} />;
+}
+
+const digits = "0123456789";
+const letters = "ABCDEFGHJKLMNPQRSTUVWXYZ";
+/** No one's car, written in every digit and plate letter besides the card's own words. */
+const sampleCar: Car = {
+  car_id: 0,
+  car_vin: "",
+  car_sn: digits + letters,
+  c_user_id: 0,
+  car_user: { nickname: "", c_user_id: 0, phone: "" },
+  contact_phone: "",
+  power: 100,
+  xh_road: digits,
+  car_seat: digits,
+  pos_text: letters,
+  distance: 0,
+  lon: 0,
+  lat: 0,
+  car_type: { brand_name: digits, car_type_name: "abcdefghijklmnopqrstuvwxyz", car_type_img: "" },
+  car_price_rule: [
+    { use_car_type: 1, price: `${digits}.`, g_price: digits },
+    { use_car_type: 2, price: digits, g_price: 0 },
+  ],
+  car_return_dot: [],
+};
+/** Its gauge never sweeps. */
+const stillTimers: GaugeTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+/**
+ * Draws that card unseen and takes it away, once a page: otherwise the first real card's frame looked
+ * up its fonts' sizes and measured each glyph (about 15 ms of it on a 4× slowed phone), and the task
+ * before it compiled the carousel's code.
+ */
+export function warmCarousel(host: Element): void {
+  if (warmed) return;
+  const box = document.createElement("div");
+  // Where the carousel stands and as wide, out of sight and of the page's layout.
+  box.style.cssText = "position:absolute;top:0;left:8px;right:8px;height:0;visibility:hidden;contain:strict";
+  box.setAttribute("aria-hidden", "true");
+  const none = () => undefined;
+  render(
+    <>
+      <CarCarousel cars={[sampleCar]} timers={stillTimers} onSlideChange={none} />
+      <ButtonRow hidden={false} navText="(0123456789km)" onCall={none} onApply={none} onNavigate={none} />
+    </>,
+    box,
+  );
+  // Drawn before it joins the page, so no id is ever there twice.
+  for (const named of box.querySelectorAll("[id]")) named.removeAttribute("id");
+  host.append(box);
+  box.getBoundingClientRect();
+  render(null, box);
+  box.remove();
 }

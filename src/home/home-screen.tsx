@@ -27,11 +27,6 @@ const startZoom = 16;
 const carouselCode = () => import("./car-carousel");
 const applyCode = () => import("./apply");
 const orderCardCode = () => import("./order-card");
-/** Fetched and run while the user looks at the outlets, so the first tap's cars need not wait for it. */
-const warmCarouselCode = () => {
-  void carouselCode().catch(() => undefined);
-  void applyCode().catch(() => undefined);
-};
 
 const home: Screen = async (ctx) => {
   const { platform, win, page, service } = ctx;
@@ -63,6 +58,19 @@ const home: Screen = async (ctx) => {
   const nextTask = () => new Promise<void>((resolve) => win.setTimeout(resolve, 0));
   // Where the browser cannot say when it idles (Safari), a pause after the current work.
   const whenIdle = globalThis.requestIdleCallback ?? ((work: () => void) => win.setTimeout(work, 200));
+  // Fetched, run and its text laid out while the user looks at the outlets, so the first tap's cars
+  // need not wait for any of it.
+  const warmCarousel = () => {
+    void applyCode().catch(() => undefined);
+    void carouselCode().then(
+      (code) =>
+        whenIdle(() => {
+          const home = mapBox.current?.parentElement;
+          if (home && !win.closed) code.warmCarousel(home);
+        }),
+      () => undefined,
+    );
+  };
   const carOf = (id: Id | undefined) => carList.find((car) => car.car_id === id);
 
   const pointRowAt = (car: Car, kind: OutletKind) => {
@@ -187,7 +195,7 @@ const home: Screen = async (ctx) => {
     dotAll = reply.data.map(outletEntry);
     outlets.value = dotAll.length > 0 ? "done" : "none";
     await withMap((map) => dotList(map, dotAll, onOutletTap));
-    if (dotAll.length > 0) whenIdle(warmCarouselCode);
+    if (dotAll.length > 0) whenIdle(warmCarousel);
   };
 
   const docarGet = async () => {
