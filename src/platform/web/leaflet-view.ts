@@ -114,6 +114,17 @@ function showCredit(container: HTMLElement, text: string): void {
 /** After the next frame has been drawn. */
 const afterPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
 
+/** A busy start-up still gets its tiles this soon. */
+const idleLatestMs = 1000;
+
+/** After the next frame, once the page is idle: a starting page is busy until its first markers. */
+const afterPaintWhenIdle = (run: () => void) =>
+  afterPaint(() =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(run, { timeout: idleLatestMs })
+      : setTimeout(run, 0),
+  );
+
 /** Circles lie beneath every marker, as the kit's paths would. */
 const belowMarkers = -100_000;
 
@@ -152,8 +163,8 @@ export function createLeafletView(
     );
     return loadingLater;
   };
-  // The tiles and the later parts come after the first frame: markers asked for meanwhile show first.
-  afterPaint(() => {
+  // The tiles and the later parts come once the page is idle: markers asked for meanwhile show first.
+  afterPaintWhenIdle(() => {
     if (destroyed) return;
     tileLayer(tiles).addTo(map);
     void laterParts().catch(() => undefined);
