@@ -124,28 +124,44 @@ const sampleCar: Car = {
 const stillTimers: GaugeTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
 
 /**
- * Draws that card unseen and takes it away, once a page: otherwise the first real card's frame looked
- * up its fonts' sizes and measured each glyph (about 15 ms of it on a 4× slowed phone), and the task
- * before it compiled the carousel's code.
+ * Draws that card and the button row unseen, lays them out a line or a button at each `later` and
+ * takes them away, once a page: otherwise the first real card's frame looked up its fonts' sizes and
+ * measured each glyph (about 30 of its 70 ms on a 4× slowed phone), and the task before it compiled
+ * the carousel's code. All of it in one go held that phone up for 60 ms.
  */
-export function warmCarousel(host: Element): void {
+export function warmCarousel(host: Element, later: (step: () => void) => void): void {
   if (warmed) return;
   const box = document.createElement("div");
-  // Where the carousel stands and as wide, out of sight and of the page's layout.
-  box.style.cssText = "position:absolute;top:0;left:8px;right:8px;height:0;visibility:hidden;contain:strict";
-  box.setAttribute("aria-hidden", "true");
   const none = () => undefined;
-  render(
-    <>
-      <CarCarousel cars={[sampleCar]} timers={stillTimers} onSlideChange={none} />
-      <ButtonRow hidden={false} navText="(0123456789km)" onCall={none} onApply={none} onNavigate={none} />
-    </>,
-    box,
-  );
-  // Drawn before it joins the page, so no id is ever there twice.
-  for (const named of box.querySelectorAll("[id]")) named.removeAttribute("id");
-  host.append(box);
-  box.getBoundingClientRect();
-  render(null, box);
-  box.remove();
+  const lines = () => [...box.querySelectorAll<HTMLElement>(".car-slide > *, .car-buttons > *")];
+  const draw = () => {
+    render(
+      <>
+        <CarCarousel cars={[sampleCar]} timers={stillTimers} onSlideChange={none} />
+        <ButtonRow hidden={false} navText="(0123456789km)" onCall={none} onApply={none} onNavigate={none} />
+      </>,
+      box,
+    );
+    // Drawn before it joins the page, so no id is ever there twice.
+    for (const named of box.querySelectorAll("[id]")) named.removeAttribute("id");
+    for (const line of lines()) line.style.display = "none";
+    // Where the carousel stands and as wide, out of sight and of the page's layout.
+    box.style.cssText =
+      "position:absolute;top:0;left:8px;right:8px;height:0;visibility:hidden;contain:strict";
+    box.setAttribute("aria-hidden", "true");
+    host.append(box);
+    later(layOut);
+  };
+  const layOut = () => {
+    const line = lines().find((shown) => shown.style.display === "none");
+    if (!line) {
+      render(null, box);
+      box.remove();
+      return;
+    }
+    line.style.display = "";
+    box.getBoundingClientRect();
+    later(layOut);
+  };
+  later(draw);
 }

@@ -58,16 +58,16 @@ const home: Screen = async (ctx) => {
   const nextTask = () => new Promise<void>((resolve) => win.setTimeout(resolve, 0));
   // Where the browser cannot say when it idles (Safari), a pause after the current work.
   const whenIdle = globalThis.requestIdleCallback ?? ((work: () => void) => win.setTimeout(work, 200));
-  // Fetched, run and its text laid out while the user looks at the outlets, so the first tap's cars
+  // Fetched, run and its card laid out while the user looks at the outlets, so the first tap's cars
   // need not wait for any of it.
   const warmCarousel = () => {
     void applyCode().catch(() => undefined);
     void carouselCode().then(
-      (code) =>
-        whenIdle(() => {
-          const home = mapBox.current?.parentElement;
-          if (home && !win.closed) code.warmCarousel(home);
-        }),
+      (code) => {
+        const home = mapBox.current?.parentElement;
+        const later = (step: () => void) => whenIdle(() => !win.closed && step());
+        if (home) code.warmCarousel(home, later);
+      },
       () => undefined,
     );
   };

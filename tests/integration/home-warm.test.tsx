@@ -92,7 +92,7 @@ describe("the home window before an outlet is tapped", () => {
     const home = () => windowRoot("pages/home")!;
     const seen = watchAdded(home());
     await settle();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(seen).toEqual([{ slides: 1, rows: 1, ids: 0, hidden: true, stayed: false }]);
     expect(home().querySelectorAll(".car-slide")).toHaveLength(0);
@@ -107,7 +107,7 @@ describe("the home window before an outlet is tapped", () => {
     platform.windows.findById("pages/home")!.reload();
     await settle();
     const reloaded = watchAdded(home());
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(reloaded).toEqual([]);
   });
