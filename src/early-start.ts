@@ -61,6 +61,7 @@ export function earlyStart(seams: EarlySeams): EarlyStart {
     const settings = await seams.settings;
     // Without a session the shell opens sign-in and no home window asks.
     if (!chain || !seams.storage.getItem("auth_token")) return;
+    // A call function hands its request to the client before its first wait, so it is made by now.
     const requestOf = (call: (service: ServiceClient) => unknown) => {
       let request: HttpRequest | undefined;
       call(sendAhead(settings, seams.storage, (made) => (request = made)));
