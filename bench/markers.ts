@@ -61,7 +61,11 @@ export async function timeToMarker(browser: Browser, url: string, token: string)
 
 /**
  * The floor: a bare page of the same origin fetches the first screen's assets and settings side by
- * side, then the running-order lookup, then the outlets — what no app can do in fewer steps.
+ * side, then the running-order lookup, then the outlets — what no app can do in fewer steps. The
+ * page comes over the same throttled network as the app's (an address the service has no page
+ * for) and starts the chain as its document is made, as an app's own script in its HTML would: a
+ * page fulfilled by the bench skipped the network's latency, and a chain started by an evaluate from
+ * outside waited for the load event and a round trip to the page.
  */
 export async function networkFloor(
   browser: Browser,
@@ -70,14 +74,9 @@ export async function networkFloor(
   assets: string[],
 ): Promise<number> {
   const { context, page } = await phone(browser, token);
-  const floorUrl = new URL("bench-floor", url).toString();
-  await page.route(floorUrl, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>floor</title>" }),
-  );
-  await page.goto(floorUrl);
   // A script text: functions handed to the page would carry the TypeScript runner's helpers along.
   const args = JSON.stringify({ assets, token, at: kunming });
-  const ms = await page.evaluate(`(async ({ assets, token, at }) => {
+  await context.addInitScript(`(async ({ assets, token, at }) => {
     await Promise.all([...assets, "settings.json"].map((a) => fetch("/" + a).then((r) => r.arrayBuffer())));
     await fetch("/api/user.use_car/get_user_order_ing?auth_token=" + token, { method: "POST" }).then((r) => r.json());
     await fetch("/api/user.use_car/get_map_dot", {
@@ -86,8 +85,14 @@ export async function networkFloor(
       body: JSON.stringify({ auth_token: token, lon: at.longitude, lat: at.latitude, distance: 10 }),
     }).then((r) => r.json());
     // From navigation start, as the app's time is.
-    return performance.now();
+    window.__floorDone = performance.now();
   })(${args})`);
+  await page.goto(new URL("bench-floor", url).toString(), { waitUntil: "commit" });
+  const done = await page.waitForFunction(() => (window as { __floorDone?: number }).__floorDone, undefined, {
+    polling: markerPollMs,
+    timeout: 60_000,
+  });
+  const ms = Number(await done.jsonValue());
   await context.close();
-  return Number(ms);
+  return ms;
 }
