@@ -56,10 +56,23 @@ const firstOutlet = (page: Page) => home(page).locator(".leaflet-marker-icon[ari
  * Taps the control and waits for the screen's window to hold its view, then for the frame after it:
  * a paint follows the animation frame, and the task after it runs once that paint is done.
  * (A script text: functions handed to the page would carry the TypeScript runner's helpers along.)
+ * A tag (bench/windows-trace.ts) marks the opening's start, view and end on the page's timeline, and
+ * keeps in `window.__frameAt` when a user-blocking task posted from the frame ran: once the frame is
+ * drawn, not behind the timers queued before the figure's own.
  */
-const openScript = (control: string, screen: string) => `new Promise((resolve) => {
+export const openScript = (control: string, screen: string, tag?: number) => {
+  const mark = (at: string) => (tag === undefined ? "" : `performance.mark("open-${at}-${tag}");`);
+  const frameTask =
+    tag === undefined
+      ? ""
+      : `scheduler.postTask(() => { window.__frameAt = performance.now() - start; }, { priority: "user-blocking" });`;
+  return `new Promise((resolve) => {
+  ${mark("start")}
   const start = performance.now();
-  const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  const painted = () => requestAnimationFrame(() => {
+    ${frameTask}
+    setTimeout(() => { ${mark("end")} resolve(performance.now() - start); }, 0);
+  });
   const shown = () => {
     const body = document.querySelector('[data-screen="${screen}"]:not([data-closing]) .win-body');
     return body && body.childElementCount > 0;
@@ -67,14 +80,21 @@ const openScript = (control: string, screen: string) => `new Promise((resolve) =
   const watch = new MutationObserver(() => {
     if (!shown()) return;
     watch.disconnect();
+    ${mark("shown")}
     painted();
   });
   watch.observe(document.getElementById("windows"), { childList: true, subtree: true });
   document.querySelector(${JSON.stringify(control)}).click();
 })`;
+};
 
-async function openToPaint(page: Page, control: string, screen: string): Promise<number> {
-  const ms = Number(await page.evaluate(openScript(control, screen)));
+export async function openToPaint(
+  page: Page,
+  control: string,
+  screen: string,
+  tag?: number,
+): Promise<number> {
+  const ms = Number(await page.evaluate(openScript(control, screen, tag)));
   await page.keyboard.press("Escape");
   await page.locator(`[data-screen="${screen}"]`).waitFor({ state: "detached" });
   // Past the tap guard of the control that opened it.
@@ -82,7 +102,7 @@ async function openToPaint(page: Page, control: string, screen: string): Promise
   return ms;
 }
 
-const screensToOpen = [
+export const screensToOpen = [
   { screen: "pages/saoyisao", control: "#saom", drawer: false },
   {
     screen: "pages/userCenter/setting",
@@ -153,7 +173,7 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 /** The drawer's entries carry no ids of their own; the figure names them by their label. */
-const markEntriesScript = `(() => {
+export const markEntriesScript = `(() => {
   const entries = { "设置": "settings", "消息中心": "messages" };
   for (const button of document.querySelectorAll('[data-overlay="usercenter"] button')) {
     for (const [label, name] of Object.entries(entries))

@@ -12,6 +12,7 @@ import { parseArgs } from "node:util";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, phoneContext, referenceStack } from "../tests/browser/support";
 import { renterAccount } from "../tests/support/service";
+import { markEntriesScript, openToPaint, screensToOpen } from "./screens";
 
 const { values } = parseArgs({
   options: {
@@ -26,64 +27,12 @@ const { values } = parseArgs({
   },
 });
 
-const screens = [
-  { name: "saoyisao", screen: "pages/saoyisao", control: "#saom", drawer: false },
-  {
-    name: "setting",
-    screen: "pages/userCenter/setting",
-    control: '[data-overlay="usercenter"] [data-entry="settings"]',
-    drawer: true,
-  },
-  {
-    name: "message",
-    screen: "pages/userCenter/message",
-    control: '[data-overlay="usercenter"] [data-entry="messages"]',
-    drawer: true,
-  },
-].filter((s) => values.screens.split(",").includes(s.name));
+const screens = screensToOpen
+  .map((s) => ({ ...s, name: s.screen.split("/").pop()! }))
+  .filter((s) => values.screens.split(",").includes(s.name));
 
-// The bench's own opening, with marks at its start and at its end for the trace.
-const openScript = (control: string, screen: string, i: number) => `new Promise((resolve) => {
-  performance.mark("open-start-${i}");
-  const start = performance.now();
-  let frameAt = 0;
-  const painted = () => requestAnimationFrame(() => {
-    scheduler.postTask(() => { frameAt = performance.now() - start; }, { priority: "user-blocking" });
-    setTimeout(() => {
-      performance.mark("open-end-${i}");
-      window.__frameAt = frameAt;
-      resolve(performance.now() - start);
-    }, 0);
-  });
-  const shown = () => {
-    const body = document.querySelector('[data-screen="${screen}"]:not([data-closing]) .win-body');
-    return body && body.childElementCount > 0;
-  };
-  const watch = new MutationObserver(() => {
-    if (!shown()) return;
-    watch.disconnect();
-    performance.mark("open-shown-${i}");
-    painted();
-  });
-  watch.observe(document.getElementById("windows"), { childList: true, subtree: true });
-  document.querySelector(${JSON.stringify(control)}).click();
-})`;
-
-async function open(page: Page, control: string, screen: string, i: number): Promise<number> {
-  const ms = Number(await page.evaluate(openScript(control, screen, i)));
-  await page.keyboard.press("Escape");
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: "detached" });
-  await page.waitForTimeout(600);
-  return ms;
-}
-
-const markEntriesScript = `(() => {
-  const entries = { "设置": "settings", "消息中心": "messages" };
-  for (const button of document.querySelectorAll('[data-overlay="usercenter"] button')) {
-    for (const [label, name] of Object.entries(entries))
-      if (button.textContent.includes(label)) button.dataset.entry = name;
-  }
-})()`;
+const open = (page: Page, control: string, screen: string, i: number) =>
+  openToPaint(page, control, screen, i);
 
 interface TraceEvent {
   name: string;

@@ -6,6 +6,7 @@ import type { ScreenRegistry } from "../../src/core/screen";
 import type { TestMapView } from "../../src/platform/testing/map";
 import { screens } from "../../src/screens";
 import { bootApp, envelope, scripted, settle, windowRoot } from "../support/app";
+import { fleetCar } from "../support/fleet";
 
 beforeAll(() => import("../../src/home/car-carousel"));
 afterEach(() => {
@@ -21,23 +22,7 @@ const outlet = {
   distance: 1.25,
   can_car_num: 1,
 };
-const car = {
-  car_id: 11,
-  car_vin: "VIN11",
-  car_sn: "云A·D11",
-  c_user_id: 101,
-  car_user: { nickname: "绿行出行服务中心", c_user_id: 101 },
-  contact_phone: "13987100011",
-  power: 80,
-  xh_road: 230,
-  car_seat: 5,
-  pos_text: "地面车位",
-  distance: 0.4,
-  lon: 102.7135,
-  lat: 25.0376,
-  car_type: { brand_name: "比亚迪", car_type_name: "E5", car_type_img: "/media/cars/byd-e5.svg" },
-  car_price_rule: [{ use_car_type: 1, price: "0.50", g_price: "1.20" }],
-};
+const car = fleetCar(11);
 
 /**
  * Each element put into the home window with a card in it, as it was when it came: a taken-away
