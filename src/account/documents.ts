@@ -36,7 +36,7 @@ export function withPicture(imglist: Imglist, slot: number, address: string): Im
 
 /** The notice of the first empty slot, or null when all four hold a picture. */
 export function firstMissing(imglist: Imglist): string | null {
-  const empty = imglist.findIndex((address) => address === "");
+  const empty = imglist.indexOf("");
   return empty < 0 ? null : documentSlots[empty]!.missing;
 }
 
