@@ -230,6 +230,41 @@ async function heapAfterCollection(cdp: CDPSession): Promise<HeapReading> {
   return { used: usedSize, code: codeBytes(JSON.parse(chunks.join("")) as HeapSnapshot) };
 }
 
+const outletMarker = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
+const choice = '[data-screen="pages/useCarChoose"]';
+const applyButton = `[...document.querySelectorAll('[data-window-id="pages/home"] #carBun button')].find((b) => /申请用车/.test(b.textContent))`;
+
+/**
+ * Resolves once the expression holds in the page, looking every 20 ms, and fails after a minute.
+ * (The service's policy forbids the string evaluation a locator's or waitForFunction's wait uses.)
+ */
+const until = (page: Page, condition: string) =>
+  page.evaluate(`new Promise((resolve, reject) => {
+    const deadline = performance.now() + 60000;
+    const check = () => {
+      try {
+        if (${condition}) resolve();
+        else if (performance.now() > deadline) reject(new Error(${JSON.stringify(`waited a minute for ${condition}`)}));
+        else setTimeout(check, 20);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    check();
+  })`);
+
+/**
+ * Taps through the browser's input at the centre of the element the expression finds, once a tap
+ * there reaches it (no waiting indicator over it). Not a locator: its actions run Playwright's own
+ * script in the page, whose objects and compiled code the heap figure would count as the app's.
+ */
+async function tap(page: Page, element: string): Promise<void> {
+  const centre = `((box) => [box.x + box.width / 2, box.y + box.height / 2])((${element}).getBoundingClientRect())`;
+  await until(page, `(${element})?.contains(document.elementFromPoint(...${centre}))`);
+  const [x, y] = (await page.evaluate(centre)) as [number, number];
+  await page.mouse.click(x, y);
+}
+
 export const memoryFamily: Family = {
   id: "memory",
   async run() {
@@ -237,20 +272,15 @@ export const memoryFamily: Family = {
     try {
       const token = await stack.signIn(renterAccount);
       const { context, page, cdp } = await phone(browser, stack.url, token, 1);
-      const apply = home(page)
-        .locator("#carBun")
-        .getByRole("button", { name: /申请用车/ });
-      const choice = page.locator('[data-screen="pages/useCarChoose"]');
       const openChoice = async () => {
-        await apply.click();
-        await choice.locator(".choice-title").waitFor();
+        await tap(page, applyButton);
+        await until(page, `document.querySelector('${choice} .choice-title')`);
         await page.keyboard.press("Escape");
-        await choice.waitFor({ state: "detached" });
+        await until(page, `!document.querySelector('${choice}')`);
         await page.waitForTimeout(520); // the apply button's tap guard
       };
-      await firstOutlet(page).waitFor({ timeout: 60_000 });
-      await firstOutlet(page).click();
-      await apply.waitFor();
+      await until(page, `document.querySelector('${outletMarker}')`);
+      await tap(page, `document.querySelector('${outletMarker}')`);
       for (let i = 0; i < warmUp; i++) await openChoice();
       const choiceStart = await heapAfterCollection(cdp);
       for (let i = 0; i < cycles; i++) {
@@ -259,17 +289,11 @@ export const memoryFamily: Family = {
       }
       const choiceEnd = await heapAfterCollection(cdp);
 
-      const marker = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
       const reloadHome = async () => {
         // The reload builds a new map: the old marker leaves the page and a new one comes.
-        await page.evaluate(`window.__marker = document.querySelector('${marker}')`);
-        await home(page).locator("#refresh").click();
-        // Polled in the page: the service's policy forbids the string evaluation waitForFunction uses.
-        await page.evaluate(`new Promise((resolve) => {
-          const check = () =>
-            !window.__marker.isConnected && document.querySelector('${marker}') ? resolve() : setTimeout(check, 20);
-          check();
-        })`);
+        await page.evaluate(`window.__marker = document.querySelector('${outletMarker}')`);
+        await tap(page, `document.querySelector('[data-window-id="pages/home"] #refresh')`);
+        await until(page, `!window.__marker.isConnected && document.querySelector('${outletMarker}')`);
         await page.waitForTimeout(520); // the refresh button's tap guard
       };
       for (let i = 0; i < warmUp; i++) await reloadHome();
@@ -311,6 +335,7 @@ export const memoryFamily: Family = {
           ],
           notes: [
             `start: after ${warmUp} warm-up cycles; both readings after three forced collections`,
+            "the cycles tap through the browser's input and wait in the page: a locator's actions run Playwright's script in the same heap (about 1 MB, growing with each cycle)",
             "code: the part of the heap that is V8's compiled code and its data (a heap snapshot's code, taken after each reading); without code: the heap less that part",
             "timers, sockets and listeners left behind are counted by tests/integration/perf-leaks.test.tsx",
           ],
