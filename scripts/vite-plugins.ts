@@ -263,14 +263,14 @@ interface Node {
   body?: Node | Node[];
 }
 
-/** The class's methods of these names written anew: `replace` gives each its new text. */
+/** The class's methods named in `texts` written anew, each as its text there. */
 function rewriteMethods(
   code: string,
   program: Node,
   className: string,
-  methods: string[],
-  replace: (name: string) => string,
+  texts: Record<string, string>,
 ): string {
+  const methods = Object.keys(texts);
   const statements = program.body as Node[];
   const declaration = statements
     .map((statement) => (statement.type === "ExportNamedDeclaration" ? statement.declaration : statement))
@@ -282,7 +282,7 @@ function rewriteMethods(
   if (missing.length) throw new Error(`${className} has no ${missing.join(", ")}`);
   let out = code;
   for (const method of found.sort((a, b) => b.start - a.start))
-    out = `${out.slice(0, method.start)}${replace(method.key!.name!)}${out.slice(method.end)}`;
+    out = `${out.slice(0, method.start)}${texts[method.key!.name!]}${out.slice(method.end)}`;
   return out;
 }
 
@@ -319,22 +319,12 @@ export function leafletWithoutUnusedParts(): Plugin {
       const unused = unusedMethods[path];
       const unset = unsetOptionMethods[path];
       if (!unused && !unset) return null;
-      let out = code;
-      if (unused) {
-        const stub = (name: string) => `${name}() { ${notBuilt(`${unused.className}.${name}`)}; }`;
-        out = rewriteMethods(out, this.parse(out) as Node, unused.className, unused.methods, stub);
-      }
-      if (unset) {
-        const { className, methods } = unset;
-        out = rewriteMethods(
-          out,
-          this.parse(out) as Node,
-          className,
-          Object.keys(methods),
-          (name) => methods[name]!,
-        );
-      }
-      return { code: out, map: null };
+      // One class per file: where a file has both, the tables name the same.
+      const className = (unused ?? unset)!.className;
+      const texts: Record<string, string> = { ...unset?.methods };
+      for (const name of unused?.methods ?? [])
+        texts[name] = `${name}() { ${notBuilt(`${className}.${name}`)}; }`;
+      return { code: rewriteMethods(code, this.parse(code) as Node, className, texts), map: null };
     },
   };
 }

@@ -45,8 +45,11 @@ export function afterNextPaint(work: () => void): void {
 // Time-limited so that a page that never idles still gets the work done.
 const idleLatestMs = 200;
 
-/** Runs `work` once the tasks already waiting have gone (a plain task where there are no idle callbacks). */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: idleLatestMs });
+/**
+ * Runs `work` once the tasks already waiting have gone, or after `latestMs` at the latest (a plain
+ * task where there are no idle callbacks).
+ */
+export function whenIdle(work: () => void, latestMs = idleLatestMs): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: latestMs });
   else setTimeout(work, 0);
 }

@@ -143,8 +143,7 @@ export function createWebPlatform(
 const startUpMs = 2000;
 
 function afterStartUp(run: () => void): void {
-  const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 0));
-  const later = () => setTimeout(() => idle(run), startUpMs);
+  const later = () => setTimeout(() => whenIdle(run, startUpMs), startUpMs);
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }

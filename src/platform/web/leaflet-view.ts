@@ -18,6 +18,7 @@ import {
 } from "leaflet";
 import type { Coord } from "../coord";
 import type { CircleOptions, MapView, MapViewOptions, MarkerOptions, TileSource } from "../map";
+import { whenIdle } from "./frames";
 import { shiftInside, visibleMiddleShift } from "./map-placement";
 
 type LaterParts = typeof import("./leaflet-later");
@@ -118,12 +119,7 @@ const afterPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(r
 const idleLatestMs = 1000;
 
 /** After the next frame, once the page is idle: a starting page is busy until its first markers. */
-const afterPaintWhenIdle = (run: () => void) =>
-  afterPaint(() =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(run, { timeout: idleLatestMs })
-      : setTimeout(run, 0),
-  );
+const afterPaintWhenIdle = (run: () => void) => afterPaint(() => whenIdle(run, idleLatestMs));
 
 /** Circles lie beneath every marker, as the kit's paths would. */
 const belowMarkers = -100_000;
