@@ -1,13 +1,16 @@
 // Windows that come and go many times must take everything they started with them: platform timers,
 // push sockets, push handlers and listeners on the page's window and document.
 
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScreenRegistry } from "../../src/core/screen";
 import type { TestingPlatform } from "../../src/platform/testing";
 import { screens } from "../../src/screens";
 import { createApp, envelope, scripted, settle, until } from "../support/app";
 
 const cycles = 200;
+// Loaded once here: the home window fetches them at idle and lays out a card unseen, and an import
+// that resolved in real time, behind the fake clock, left that warm-up running past the baseline.
+beforeAll(() => Promise.all([import("../../src/home/car-carousel"), import("../../src/home/apply")]));
 const registry: ScreenRegistry = { ...screens, "pages/yuyue": async () => ({ default: () => undefined }) };
 
 const dot = {
