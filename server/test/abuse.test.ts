@@ -199,7 +199,12 @@ describe("pictures", () => {
     const path = signed.pathname;
     expect(await get(`${path}${signed.search}`)).toBe(200);
     expect(await get(path)).toBe(404);
-    expect(await get(`${path}${signed.search.replace(/sig=./, "sig=A")}`)).toBe(404);
+    // Its first character changed, to one it is not: a signature that began with "A" stayed whole.
+    const tampered = signed.search.replace(
+      /sig=(.)/,
+      (_, first: string) => `sig=${first === "A" ? "B" : "A"}`,
+    );
+    expect(await get(`${path}${tampered}`)).toBe(404);
     s.clock.now += HOUR + 1;
     expect(await get(`${path}${signed.search}`)).toBe(404);
   });
