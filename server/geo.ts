@@ -1,6 +1,8 @@
 /** Distances and the WGS-84 / GCJ-02 conversion for the seeded area. */
 
 const EARTH_KM = 6371.0088;
+/** The farthest any two points are apart. */
+export const HALF_CIRCUMFERENCE_KM = Math.PI * EARTH_KM;
 const rad = (d: number) => (d * Math.PI) / 180;
 
 export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
@@ -21,8 +23,25 @@ export function haversineKm(
   lat2: number,
   cos2: number,
 ): number {
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + cos1 * cos2 * Math.sin(rad(lon2 - lon1) / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.sqrt(a));
+  const a = sine(rad(lat2 - lat1) / 2) ** 2 + cos1 * cos2 * sine(rad(lon2 - lon1) / 2) ** 2;
+  return 2 * EARTH_KM * arcsine(Math.sqrt(a));
+}
+
+// Math.sin and Math.asin are calls into the C library, and the outlet search makes three for every
+// outlet near the phone. Below this angle (about 6 km of half a distance) the first three terms of
+// their series are exact to within a unit in the last place.
+const SERIES_BELOW = 1e-3;
+
+function sine(x: number): number {
+  if (x >= SERIES_BELOW || x <= -SERIES_BELOW) return Math.sin(x);
+  const x2 = x * x;
+  return x * (1 - x2 * (1 / 6 - x2 / 120));
+}
+
+function arcsine(x: number): number {
+  if (x >= SERIES_BELOW) return Math.asin(x);
+  const x2 = x * x;
+  return x * (1 + x2 * (1 / 6 + x2 * (3 / 40)));
 }
 
 export interface Box {

@@ -1,4 +1,4 @@
-import { boxAround, haversineKm, latitudeCos, wgsToGcj } from "./geo.js";
+import { boxAround, HALF_CIRCUMFERENCE_KM, haversineKm, latitudeCos, wgsToGcj } from "./geo.js";
 import { carRecord } from "./records.js";
 import type { FleetRepo, ReturnDotRow } from "./repos/fleet.js";
 
@@ -17,7 +17,8 @@ interface SearchOutlet {
   lat: number;
   c_user_id: number;
   members_only: number;
-  head: Buffer;
+  /** As answered with `has_relation` 0 and 1: one copy per outlet into the answer. */
+  heads: readonly [Buffer, Buffer];
 }
 
 /** A car an outlet offers, its record written before and after its distance. */
@@ -68,7 +69,7 @@ const DISTANCE_ROOM = 16;
 const OPEN = 0x5b;
 const COMMA = 0x2c;
 const CLOSE = 0x5d;
-const RELATED = [Buffer.from(',"has_relation":0}'), Buffer.from(',"has_relation":1}')] as const;
+const END = 0x7d;
 // Stands in for a car's distance in its written record; no stored text holds it.
 const DISTANCE_MARK = "\u0000distance\u0000";
 
@@ -108,8 +109,8 @@ function answer(size: number, write: (out: Buffer, at: number) => number): Buffe
   return block.subarray(start, end);
 }
 
-// Outlets ranked by id fit below this, so a distance and a rank make one sortable number.
-const RANKS = 2 ** 21;
+// No two points are farther apart than half the globe: distances in hundredths of a km stay below this.
+const HUNDREDTHS_BELOW = Math.ceil(HALF_CIRCUMFERENCE_KM * 100) + 1;
 
 /** Outlets by latitude, so that a band of latitudes is found by bisection. */
 class OutletIndex {
@@ -118,33 +119,40 @@ class OutletIndex {
   private readonly lon: Float64Array;
   private readonly cos: Float64Array;
   private readonly rank: Int32Array;
-  /** The found outlets of the latest call, as distance × RANKS + rank. */
-  private readonly keys: Float64Array;
+  /** A power of two above every rank, so that a distance and a rank make one sortable number. */
+  readonly ranks: number;
+  /**
+   * The found outlets of the latest call, as distance × ranks + rank: in 32 bits while those fit
+   * (up to 2,048 outlets), which sort four times as fast.
+   */
+  private readonly keys: Uint32Array | Float64Array;
   /** The longest answer part of one outlet. */
   readonly room: number;
 
   /** `byId`: the outlets in order of their ids. */
   constructor(readonly byId: readonly SearchOutlet[]) {
-    if (byId.length > RANKS) throw new Error(`more than ${RANKS} outlets`);
+    this.ranks = 2 ** Math.ceil(Math.log2(Math.max(2, byId.length)));
+    if (HUNDREDTHS_BELOW * this.ranks > Number.MAX_SAFE_INTEGER) throw new Error(`${byId.length} outlets`);
     const order = byId.map((_, rank) => rank).sort((a, b) => byId[a]!.lat - byId[b]!.lat || a - b);
     this.lat = Float64Array.from(order, (rank) => byId[rank]!.lat);
     this.lon = Float64Array.from(order, (rank) => byId[rank]!.lon);
     this.cos = this.lat.map(latitudeCos);
     this.rank = Int32Array.from(order);
-    this.keys = new Float64Array(byId.length);
+    this.keys =
+      HUNDREDTHS_BELOW * this.ranks <= 2 ** 32 ? new Uint32Array(byId.length) : new Float64Array(byId.length);
     let longest = 0;
-    for (const outlet of byId) longest = Math.max(longest, outlet.head.length);
-    this.room = longest + DISTANCE_ROOM + RELATED[0].length + 1;
+    for (const outlet of byId) longest = Math.max(longest, outlet.heads[0].length);
+    this.room = longest + DISTANCE_ROOM + 2;
   }
 
   /**
-   * The outlets within `radius` km, nearest first (equal distances by id), as distance × RANKS +
+   * The outlets within `radius` km, nearest first (equal distances by id), as distance × ranks +
    * rank; valid until the next call.
    */
-  within(from: Origin, radius: number): Float64Array {
+  within(from: Origin, radius: number): Uint32Array | Float64Array {
     // Distances only for the outlets in a box around the position, which holds all within the radius.
     const { south, north, west, east } = boxAround(from.here.lon, from.here.lat, radius);
-    const { lat, lon, cos, rank, keys } = this;
+    const { lat, lon, cos, rank, keys, ranks } = this;
     let low = 0;
     let high = lat.length;
     while (low < high) {
@@ -156,7 +164,7 @@ class OutletIndex {
     for (let i = low; i < lat.length && lat[i]! <= north; i++) {
       if (lon[i]! < west || lon[i]! > east) continue;
       const c = from.hundredthsTo(lon[i]!, lat[i]!, cos[i]!);
-      if (c / 100 <= radius) keys[found++] = c * RANKS + rank[i]!;
+      if (c / 100 <= radius) keys[found++] = c * ranks + rank[i]!;
     }
     // Numbers sort without a comparison function, several times faster.
     return keys.subarray(0, found).sort();
@@ -254,9 +262,11 @@ export class FleetAnswers {
           lat,
           c_user_id,
           members_only,
-          head: Buffer.from(
-            `${JSON.stringify({ dot_id, dot_name, lon, lat, can_car_num }).slice(0, -1)},"distance":`,
-          ),
+          heads: [0, 1].map((has_relation) =>
+            Buffer.from(
+              `${JSON.stringify({ dot_id, dot_name, lon, lat, can_car_num, has_relation }).slice(0, -1)},"distance":`,
+            ),
+          ) as [Buffer, Buffer],
         })),
       );
       this.outletsVersion = version;
@@ -269,15 +279,14 @@ export class FleetAnswers {
       out[at++] = OPEN;
       for (let i = 0; i < found.length; i++) {
         const key = found[i]!;
-        const c = Math.floor(key / RANKS);
-        // Not `key % RANKS`: a remainder of floating-point numbers is a call to the C library.
-        const outlet = index.byId[key - c * RANKS]!;
+        const c = Math.floor(key / index.ranks);
+        // Not `key % ranks`: a remainder of floating-point numbers is a call to the C library.
+        const outlet = index.byId[key - c * index.ranks]!;
         if (i > 0) out[at++] = COMMA;
-        out.set(outlet.head, at);
-        at = writeHundredths(out, at + outlet.head.length, c);
-        const related = RELATED[outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0];
-        out.set(related, at);
-        at += related.length;
+        const head = outlet.heads[outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0];
+        out.set(head, at);
+        at = writeHundredths(out, at + head.length, c);
+        out[at++] = END;
       }
       out[at++] = CLOSE;
       return at;

@@ -91,19 +91,31 @@ function openSqlite(path: string): Kysely<Database> {
   // Reads wait until the event loop has read its ready sockets, then run together, and their answers
   // go out together: under load, the same code run for many requests in a row cost a third less CPU
   // per call than each request's whole path inside the callback that read it.
-  let waiting: (() => void)[] = [];
+  // They share one read transaction: each statement of its own would take and give back the
+  // database's shared lock, two system calls that cost about as much as a hot read.
+  const begin = compile("BEGIN");
+  const commit = compile("COMMIT");
+  let waiting: { run: () => void; skip: () => void }[] = [];
   const runWaiting = () => {
     const now = waiting;
     waiting = [];
-    for (const run of now) run();
-  };
-  readDirectly(kysely, ({ sql, name }, parameters) => {
     // Never while a transaction is open on the connection (awaiting its next statement): its rows
     // are not committed yet. Kysely's path waits for it to end.
+    if (sqlite.inTransaction) {
+      for (const read of now) read.skip();
+      return;
+    }
+    begin.run();
+    try {
+      for (const read of now) read.run();
+    } finally {
+      commit.run();
+    }
+  };
+  readDirectly(kysely, ({ sql, name }, parameters) => {
     if (sqlite.inTransaction) return undefined;
     return new Promise((resolve, reject) => {
       const run = () => {
-        if (sqlite.inTransaction) return resolve(undefined);
         try {
           const read = statementOf(sql, name);
           resolve({ values: read.statement.all(parameters) as unknown[][], columns: read.columns });
@@ -111,7 +123,7 @@ function openSqlite(path: string): Kysely<Database> {
           reject(error);
         }
       };
-      if (waiting.push(run) === 1) setImmediate(runWaiting);
+      if (waiting.push({ run, skip: () => resolve(undefined) }) === 1) setImmediate(runWaiting);
     });
   });
   return kysely;

@@ -46,17 +46,22 @@ describe("reads run straight on the engine", () => {
 
   it("fail alone when the database refuses one of them", async () => {
     const { kysely } = s.app.velamo.ctx;
-    const ids: unknown[] = [1, 2, 3, "x", 4, 5, "y", 6];
+    const ids: unknown[] = [1, 2, 3, "x", 4, 5, "y", 6, { not: "a value" }, 7];
     const expected = await Promise.all(ids.map((id) => carById(kysely, typeof id === "number" ? id : -1)));
     const settled = await Promise.allSettled(ids.map((id) => carById(kysely, id)));
     settled.forEach((result, i) => {
-      const refused = typeof ids[i] === "string";
+      if (typeof ids[i] === "object") expect(result.status).toBe("rejected");
       // PostgreSQL refuses a text for an integer; SQLite compares it and finds nothing.
-      if (refused && onPostgres)
+      else if (typeof ids[i] === "string" && onPostgres)
         expect(result).toMatchObject({ status: "rejected", reason: { code: "22P02" } });
       else expect(result).toEqual({ status: "fulfilled", value: expected[i] });
     });
     expect(await carById(kysely, 1)).toEqual(expected[0]);
+    // Nothing was left open on the connection.
+    await kysely
+      .transaction()
+      .execute((trx) => trx.updateTable("cars").set({ power: 50 }).where("car_id", "=", 1).execute());
+    expect(await carById(kysely, 1)).toEqual([{ ...expected[0]![0]!, power: 50 }]);
   });
 
   it("asked for before a transaction began and run while it is open, see only what it commits", async () => {

@@ -47,3 +47,36 @@ describe("the box around a position", () => {
     expect(boxAround(0, 0, 20000)).toEqual(world);
   });
 });
+
+describe("short distances", () => {
+  it("round as the C library's sine and arcsine make them, to 10 m", () => {
+    const plainKm = (lon1: number, lat1: number, lon2: number, lat2: number) => {
+      const a =
+        Math.sin(rad(lat2 - lat1) / 2) ** 2 +
+        Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+      return 2 * EARTH_KM * Math.asin(Math.sqrt(a));
+    };
+    let state = 5;
+    const next = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const wrong: number[][] = [];
+    // Up to about 25 km apart, across the angle where the series take over, and a few far apart.
+    for (let i = 0; i < 200_000; i++) {
+      const spread = i % 100 === 0 ? 60 : 0.25 * next();
+      const [lon1, lat1] = [-180 + 360 * next(), -80 + 160 * next()];
+      const [lon2, lat2] = [
+        lon1 + spread * (next() - 0.5),
+        Math.max(-89, Math.min(89, lat1 + spread * (next() - 0.5))),
+      ];
+      const km = distanceKm(lon1, lat1, lon2, lat2);
+      if (Math.round(km * 100) !== Math.round(plainKm(lon1, lat1, lon2, lat2) * 100))
+        wrong.push([lon1, lat1, lon2, lat2]);
+      if (Math.abs(km - plainKm(lon1, lat1, lon2, lat2)) > 4 * Number.EPSILON * km)
+        wrong.push([lon1, lat1, lon2, lat2, km]);
+    }
+    expect(wrong).toEqual([]);
+    expect(distanceKm(102.71342, 25.03918, 102.71342, 25.03918)).toBe(0);
+  });
+});

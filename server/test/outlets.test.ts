@@ -31,10 +31,10 @@ const rounded = (here: { lon: number; lat: number }, lon: number, lat: number) =
  * A city of outlets with names that need escaping, several on one spot (equal distances), some
  * members-only, and a few far off: near the date line and a pole, where no box bounds a radius.
  */
-function city(): SearchOutletRow[] {
+function city(size: number): SearchOutletRow[] {
   const next = random(19);
   const outlets: SearchOutletRow[] = [];
-  for (let id = 1; id <= 600; id++) {
+  for (let id = 1; id <= size; id++) {
     const twin = id % 7 === 0 ? outlets[id - 2] : undefined;
     outlets.push({
       dot_id: id,
@@ -79,8 +79,8 @@ function plainSearch(
       lon: o.lon,
       lat: o.lat,
       can_car_num: o.can_car_num,
-      distance: rounded(here, o.lon, o.lat),
       has_relation: o.members_only === 1 && !members.has(o.c_user_id) ? 1 : 0,
+      distance: rounded(here, o.lon, o.lat),
     }))
     .filter((o) => o.distance <= radius)
     .sort((a, b) => a.distance - b.distance || a.dot_id - b.dot_id);
@@ -116,37 +116,41 @@ function carsAt(next: () => number): CarRow[] {
 }
 
 describe("answers kept in memory", () => {
-  it("are byte for byte the plainly written search, wherever and however far the phone looks", async () => {
-    const outlets = city();
-    const answers = new FleetAnswers({
-      searchOutlets: async () => outlets,
-      outletExists: unused,
-      offeredCars: unused,
-      outletCarTerms: unused,
-      returnDots: unused,
-    });
-    const next = random(7);
-    const asks: { here: { lon: number; lat: number }; radius: number; members: ReadonlySet<number> }[] = [
-      { here: { lon: outlets[6]!.lon, lat: outlets[6]!.lat }, radius: 0, members: new Set() },
-      { here: { lon: 179.99, lat: 0.5 }, radius: 10, members: new Set() },
-      { here: { lon: 0, lat: 89.95 }, radius: 20, members: new Set() },
-      { here: { lon: 102.71342, lat: 25.03918 }, radius: 20000, members: new Set([MEMBERS_OWNER]) },
-    ];
-    for (let i = 0; i < 200; i++)
-      asks.push({
-        here: { lon: 102.71342 + (next() - 0.5) * 0.8, lat: 25.03918 + (next() - 0.5) * 0.7 },
-        radius: [0.5, 1, 3, 10, 25][i % 5]!,
-        members: i % 2 ? new Set([MEMBERS_OWNER]) : new Set(),
+  // Past 2,048 outlets a distance and a rank no longer fit one 32-bit number.
+  it.each([600, 3000])(
+    "are byte for byte the plainly written search of %i outlets, wherever and however far the phone looks",
+    async (size) => {
+      const outlets = city(size);
+      const answers = new FleetAnswers({
+        searchOutlets: async () => outlets,
+        outletExists: unused,
+        offeredCars: unused,
+        outletCarTerms: unused,
+        returnDots: unused,
       });
-    // All answers first, then compared: a later answer must not write over an earlier one's bytes.
-    const answered: Buffer[] = [];
-    for (const ask of asks) answered.push(await answers.search(ask.members, ask.here, ask.radius, 1));
-    const wrong = asks.filter(
-      (ask, i) => answered[i]!.toString() !== plainSearch(outlets, ask.members, ask.here, ask.radius),
-    );
-    expect(wrong).toEqual([]);
-    expect(answered.filter((a) => a.length > 2).length).toBeGreaterThan(100);
-  });
+      const next = random(7);
+      const asks: { here: { lon: number; lat: number }; radius: number; members: ReadonlySet<number> }[] = [
+        { here: { lon: outlets[6]!.lon, lat: outlets[6]!.lat }, radius: 0, members: new Set() },
+        { here: { lon: 179.99, lat: 0.5 }, radius: 10, members: new Set() },
+        { here: { lon: 0, lat: 89.95 }, radius: 20, members: new Set() },
+        { here: { lon: 102.71342, lat: 25.03918 }, radius: 20000, members: new Set([MEMBERS_OWNER]) },
+      ];
+      for (let i = 0; i < 200; i++)
+        asks.push({
+          here: { lon: 102.71342 + (next() - 0.5) * 0.8, lat: 25.03918 + (next() - 0.5) * 0.7 },
+          radius: [0.5, 1, 3, 10, 25][i % 5]!,
+          members: i % 2 ? new Set([MEMBERS_OWNER]) : new Set(),
+        });
+      // All answers first, then compared: a later answer must not write over an earlier one's bytes.
+      const answered: Buffer[] = [];
+      for (const ask of asks) answered.push(await answers.search(ask.members, ask.here, ask.radius, 1));
+      const wrong = asks.filter(
+        (ask, i) => answered[i]!.toString() !== plainSearch(outlets, ask.members, ask.here, ask.radius),
+      );
+      expect(wrong).toEqual([]);
+      expect(answered.filter((a) => a.length > 2).length).toBeGreaterThan(100);
+    },
+  );
 
   it("list an outlet's cars byte for byte as their records are written, and read again for a new version", async () => {
     const next = random(3);
