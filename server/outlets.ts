@@ -1,4 +1,5 @@
 import { boxAround, HALF_CIRCUMFERENCE_KM, haversineKm, latitudeCos, wgsToGcj } from "./geo.js";
+import { type WrittenJson, writeJson } from "./http/written-json.js";
 import { carRecord } from "./records.js";
 import type { FleetRepo, ReturnDotRow } from "./repos/fleet.js";
 
@@ -86,27 +87,6 @@ class Origin {
     const { here } = this;
     return Math.round(haversineKm(here.lon, here.lat, this.cos, lon, lat, cos) * 100);
   }
-}
-
-// Answers are written into shared blocks of this size: a buffer of its own for each answer of a
-// few KB costs more to allocate than the answer does to write.
-const BLOCK = 256 * 1024;
-let block = Buffer.allocUnsafe(0);
-let blockUsed = 0;
-
-/**
- * Writes one answer of at most `size` bytes at `at` of `out`, where `write` returns its end. The
- * block's bytes past it go to the next answer; none is ever written twice.
- */
-function answer(size: number, write: (out: Buffer, at: number) => number): Buffer {
-  if (blockUsed + size > block.length) {
-    block = Buffer.allocUnsafe(Math.max(BLOCK, size));
-    blockUsed = 0;
-  }
-  const start = blockUsed;
-  const end = write(block, start);
-  blockUsed = end;
-  return block.subarray(start, end);
 }
 
 // No two points are farther apart than half the globe: distances in hundredths of a km stay below this.
@@ -251,7 +231,7 @@ export class FleetAnswers {
     here: Position,
     radius: number,
     version: number,
-  ): Promise<Buffer> {
+  ): Promise<WrittenJson> {
     if (version !== this.outletsVersion) {
       const rows = await this.fleet.searchOutlets();
       this.outlets = new OutletIndex(
@@ -274,7 +254,7 @@ export class FleetAnswers {
     // Nothing awaited from here on: the found keys are the index's until its next call.
     const index = this.outlets;
     const found = index.within(new Origin(here), radius);
-    return answer(2 + found.length * index.room, (out, start) => {
+    return writeJson(2 + found.length * index.room, (out, start) => {
       let at = start;
       out[at++] = OPEN;
       for (let i = 0; i < found.length; i++) {
@@ -303,7 +283,7 @@ export class FleetAnswers {
     radius: number,
     origin: string,
     version: number,
-  ): Promise<Buffer | undefined> {
+  ): Promise<WrittenJson | undefined> {
     if (version !== this.carsVersion || origin !== this.cars.origin) {
       this.cars = new OfferedCars(origin);
       this.carsVersion = version;
@@ -311,7 +291,7 @@ export class FleetAnswers {
     const offer = await this.cars.of(this.fleet, dotId);
     if (!offer) return undefined;
     const from = new Origin(here);
-    return answer(offer.room, (out, start) => {
+    return writeJson(offer.room, (out, start) => {
       let at = start;
       out[at++] = OPEN;
       for (const car of offer.cars) {

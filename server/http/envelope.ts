@@ -17,6 +17,7 @@ export class Refusal extends Error {
 export class MalformedRequest extends Error {}
 
 export const NOT_FOUND = "数据不存在";
+export const SUCCESS = "操作成功";
 
 export const notFound = (): Refusal => new Refusal(404, NOT_FOUND);
 export const refuse = (msg: string): Refusal => new Refusal(0, msg);
@@ -29,11 +30,3 @@ export interface Envelope {
 
 export const envelope = (code: number, msg: string, data?: unknown): Envelope =>
   data === undefined ? { code, msg } : { code, msg, data };
-
-/**
- * Data already written as JSON, sent in the success envelope without being written again; as
- * UTF-8 bytes where the answer is put together from parts kept encoded.
- */
-export class JsonText {
-  constructor(readonly text: string | Buffer) {}
-}

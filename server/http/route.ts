@@ -1,19 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { envelope, JsonText } from "./envelope.js";
+import { envelope, SUCCESS } from "./envelope.js";
 import { Params } from "./params.js";
+import { WrittenJson } from "./written-json.js";
 
 /** Where a call carries its parameters: the URL query (also for POST) or one JSON body. */
 export type Form = "query" | "json";
-
-const SUCCESS = "操作成功";
-const SUCCESS_OPEN = Buffer.from(`{"code":1,"msg":"${SUCCESS}","data":`);
-const SUCCESS_CLOSE = Buffer.from("}");
 
 export type Handler = (p: Params, req: FastifyRequest) => unknown;
 
 /**
  * Registers one service call. Its handler reads only the form the call is defined with, and
- * whatever it returns becomes `data` of a success envelope (a `JsonText` as it is written);
+ * whatever it returns becomes `data` of a success envelope (`WrittenJson` as it is written);
  * refusals are thrown.
  */
 export function api(
@@ -30,14 +27,8 @@ export function api(
       const p = new Params(form === "json" ? req.body : req.query);
       const data = await handler(p, req);
       // The same text the serializer would write for the envelope around it.
-      if (data instanceof JsonText)
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(
-            typeof data.text === "string"
-              ? `{"code":1,"msg":"${SUCCESS}","data":${data.text}}`
-              : Buffer.concat([SUCCESS_OPEN, data.text, SUCCESS_CLOSE]),
-          );
+      if (data instanceof WrittenJson)
+        return reply.type("application/json; charset=utf-8").send(data.answer());
       return envelope(1, SUCCESS, data);
     },
   });

@@ -6,7 +6,7 @@ import type { Context } from "../context.js";
 import { inTransaction } from "../db/transaction.js";
 import { timeShareTotal } from "../fees.js";
 import { gcjToWgs, round6 } from "../geo.js";
-import { JsonText, notFound, Refusal, refuse } from "../http/envelope.js";
+import { notFound, Refusal, refuse } from "../http/envelope.js";
 import type { Params } from "../http/params.js";
 import { api } from "../http/route.js";
 import { toCents, yuan } from "../money.js";
@@ -73,7 +73,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     const { members, version } = await sessions.requireWith(p, fleet.searcher);
     const here = position(p);
     const radius = p.num("distance", { min: 0, max: 20000 });
-    return new JsonText(await answers.search(members, here, radius, version));
+    return answers.search(members, here, radius, version);
   });
 
   api(app, "POST", "/api/user.use_car/refresh_cars", "query", async (p) => {
@@ -87,7 +87,7 @@ export function rentalRoutes(app: FastifyInstance, ctx: Context): void {
     const dotId = p.int("dot_id", { min: 1 });
     const listed = await answers.outletCars(dotId, here, radius, ctx.origin(), version);
     if (!listed) throw notFound();
-    return new JsonText(listed);
+    return listed;
   });
 
   api(app, "POST", "/api/user.use_car/click_applay_use_car_button", "query", async (p) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { distanceKm, wgsToGcj } from "../geo.js";
+import type { WrittenJson } from "../http/written-json.js";
 import { FleetAnswers, writeHundredths } from "../outlets.js";
 import { carRecord } from "../records.js";
 import type { CarRow, RuleRow, SearchOutletRow } from "../repos/fleet.js";
@@ -142,13 +143,15 @@ describe("answers kept in memory", () => {
           members: i % 2 ? new Set([MEMBERS_OWNER]) : new Set(),
         });
       // All answers first, then compared: a later answer must not write over an earlier one's bytes.
-      const answered: Buffer[] = [];
+      const answered: WrittenJson[] = [];
       for (const ask of asks) answered.push(await answers.search(ask.members, ask.here, ask.radius, 1));
       const wrong = asks.filter(
-        (ask, i) => answered[i]!.toString() !== plainSearch(outlets, ask.members, ask.here, ask.radius),
+        (ask, i) =>
+          answered[i]!.answer().toString() !==
+          `{"code":1,"msg":"操作成功","data":${plainSearch(outlets, ask.members, ask.here, ask.radius)}}`,
       );
       expect(wrong).toEqual([]);
-      expect(answered.filter((a) => a.length > 2).length).toBeGreaterThan(100);
+      expect(answered.filter((a) => a.data().length > 2).length).toBeGreaterThan(100);
     },
   );
 
@@ -181,15 +184,19 @@ describe("answers kept in memory", () => {
       here: { lon: 102.7 + (next() - 0.5) * 0.5, lat: 25.04 + (next() - 0.5) * 0.5 },
       radius: [100, 15, 5][i % 3]!,
     }));
-    const answered: (Buffer | undefined)[] = [];
+    const answered: (WrittenJson | undefined)[] = [];
     for (const ask of asks) answered.push(await answers.outletCars(9, ask.here, ask.radius, origin, 1));
-    expect(asks.filter((ask, i) => answered[i]?.toString() !== plain(ask.here, ask.radius))).toEqual([]);
-    expect(answered.some((a) => a!.length > 2 && a!.length < plain(asks[0]!.here, 100).length)).toBe(true);
+    expect(asks.filter((ask, i) => answered[i]?.data().toString() !== plain(ask.here, ask.radius))).toEqual(
+      [],
+    );
+    expect(
+      answered.some((a) => a!.data().length > 2 && a!.data().length < plain(asks[0]!.here, 100).length),
+    ).toBe(true);
 
     cars = carsAt(next).slice(0, 3);
     const here = { lon: 102.7, lat: 25.04 };
-    expect((await answers.outletCars(9, here, 100, origin, 1))?.toString()).not.toBe(plain(here, 100));
-    expect((await answers.outletCars(9, here, 100, origin, 2))?.toString()).toBe(plain(here, 100));
+    expect((await answers.outletCars(9, here, 100, origin, 1))?.data().toString()).not.toBe(plain(here, 100));
+    expect((await answers.outletCars(9, here, 100, origin, 2))?.data().toString()).toBe(plain(here, 100));
     expect(await answers.outletCars(8, here, 100, origin, 2)).toBeUndefined();
   });
 });
