@@ -50,7 +50,8 @@ const percentile = (values: number[], p: number) => {
 };
 
 const home = (page: Page) => page.locator('[data-window-id="pages/home"]');
-const firstOutlet = (page: Page) => home(page).locator(".leaflet-marker-icon[aria-label]").first();
+const outletMarker = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
+const firstOutlet = (page: Page) => page.locator(outletMarker).first();
 
 /**
  * Taps the control and waits for the screen's window to hold its view, then for the frame after it:
@@ -230,7 +231,6 @@ async function heapAfterCollection(cdp: CDPSession): Promise<HeapReading> {
   return { used: usedSize, code: codeBytes(JSON.parse(chunks.join("")) as HeapSnapshot) };
 }
 
-const outletMarker = '[data-window-id="pages/home"] .leaflet-marker-icon[aria-label]';
 const choice = '[data-screen="pages/useCarChoose"]';
 const applyButton = `[...document.querySelectorAll('[data-window-id="pages/home"] #carBun button')].find((b) => /申请用车/.test(b.textContent))`;
 

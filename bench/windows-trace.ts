@@ -9,7 +9,7 @@
 
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 import { launchBrowser, phoneContext, referenceStack } from "../tests/browser/support";
 import { renterAccount } from "../tests/support/service";
 import { markEntriesScript, openToPaint, screensToOpen } from "./screens";
@@ -30,9 +30,6 @@ const { values } = parseArgs({
 const screens = screensToOpen
   .map((s) => ({ ...s, name: s.screen.split("/").pop()! }))
   .filter((s) => values.screens.split(",").includes(s.name));
-
-const open = (page: Page, control: string, screen: string, i: number) =>
-  openToPaint(page, control, screen, i);
 
 interface TraceEvent {
   name: string;
@@ -123,19 +120,19 @@ try {
       await page.locator('[data-overlay="usercenter"]').waitFor({ timeout: 120_000 });
       await page.evaluate(markEntriesScript);
     }
-    await open(page, s.control, s.screen, -1);
+    await openToPaint(page, s.control, s.screen, -1);
     if (values.trace === "profile") {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
       await cdp.send("Profiler.start");
-      for (let i = 0; i < runs; i++) await open(page, s.control, s.screen, i);
+      for (let i = 0; i < runs; i++) await openToPaint(page, s.control, s.screen, i);
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
       writeFileSync(`${values.out}-${s.name}.cpuprofile`, JSON.stringify(profile));
     } else if (values.trace === "no") {
       const times: number[] = [];
       const frames: number[] = [];
       for (let i = 0; i < runs; i++) {
-        times.push(await open(page, s.control, s.screen, i));
+        times.push(await openToPaint(page, s.control, s.screen, i));
         frames.push(Number(await page.evaluate("window.__frameAt")));
       }
       const fsorted = [...frames].sort((a, b) => a - b);
@@ -150,7 +147,7 @@ try {
     } else {
       const { result: times, events } = await traced(cdp, async () => {
         const out: number[] = [];
-        for (let i = 0; i < runs; i++) out.push(await open(page, s.control, s.screen, i));
+        for (let i = 0; i < runs; i++) out.push(await openToPaint(page, s.control, s.screen, i));
         return out;
       });
       if (values.out) writeFileSync(`${values.out}-${s.name}.json`, JSON.stringify({ traceEvents: events }));

@@ -100,7 +100,7 @@ class OutletIndex {
   private readonly cos: Float64Array;
   private readonly rank: Int32Array;
   /** A power of two above every rank, so that a distance and a rank make one sortable number. */
-  readonly ranks: number;
+  private readonly ranks: number;
   /**
    * The found outlets of the latest call, as distance × ranks + rank: in 32 bits while those fit
    * (up to 2,048 outlets), which sort four times as fast.
@@ -148,6 +148,17 @@ class OutletIndex {
     }
     // Numbers sort without a comparison function, several times faster.
     return keys.subarray(0, found).sort();
+  }
+
+  /** The distance in hundredths of a km of a key `within` found. */
+  hundredthsOf(key: number): number {
+    return Math.floor(key / this.ranks);
+  }
+
+  /** The outlet of a key `within` found, its distance `hundredthsOf` it. */
+  outletOf(key: number, hundredths: number): SearchOutlet {
+    // Not `key % ranks`: a remainder of floating-point numbers is a call to the C library.
+    return this.byId[key - hundredths * this.ranks]!;
   }
 }
 
@@ -259,9 +270,8 @@ export class FleetAnswers {
       out[at++] = OPEN;
       for (let i = 0; i < found.length; i++) {
         const key = found[i]!;
-        const c = Math.floor(key / index.ranks);
-        // Not `key % ranks`: a remainder of floating-point numbers is a call to the C library.
-        const outlet = index.byId[key - c * index.ranks]!;
+        const c = index.hundredthsOf(key);
+        const outlet = index.outletOf(key, c);
         if (i > 0) out[at++] = COMMA;
         const head = outlet.heads[outlet.members_only === 1 && !members.has(outlet.c_user_id) ? 1 : 0];
         out.set(head, at);
