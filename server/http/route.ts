@@ -27,8 +27,12 @@ export function api(
       const p = new Params(form === "json" ? req.body : req.query);
       const data = await handler(p, req);
       // The same text the serializer would write for the envelope around it.
-      if (data instanceof WrittenJson)
-        return reply.type("application/json; charset=utf-8").send(data.answer());
+      if (data instanceof WrittenJson) {
+        reply.type("application/json; charset=utf-8").send(data.answer());
+        // Written to the socket at once, as answers mostly are: nothing reads those bytes again.
+        if (reply.raw.writableFinished) data.handedOver();
+        return reply;
+      }
       return envelope(1, SUCCESS, data);
     },
   });
