@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
-import { readDirectly } from "../repos/prepared.js";
+import { type DirectRows, readDirectly } from "../repos/prepared.js";
 import { migrations } from "./migrations/index.js";
 import { namedReads } from "./pg-reads.js";
 import { seed } from "./seed.js";
@@ -67,6 +67,18 @@ function compileOnce(db: SqliteDatabase.Database): (sql: string) => SqliteDataba
   return compile;
 }
 
+/**
+ * A read waiting for its turn, as plain data: a function made per read would be named per read,
+ * which costs more than the read (the service runs under a loader that keeps functions' names).
+ */
+interface WaitingRead {
+  sql: string;
+  name: string;
+  parameters: unknown[];
+  resolve: (rows: DirectRows | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 function openSqlite(path: string): Kysely<Database> {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
@@ -95,19 +107,27 @@ function openSqlite(path: string): Kysely<Database> {
   // database's shared lock, two system calls that cost about as much as a hot read.
   const begin = compile("BEGIN");
   const commit = compile("COMMIT");
-  let waiting: { run: () => void; skip: () => void }[] = [];
+  let waiting: WaitingRead[] = [];
+  const run = (read: WaitingRead) => {
+    try {
+      const { statement, columns } = statementOf(read.sql, read.name);
+      read.resolve({ values: statement.all(read.parameters) as unknown[][], columns });
+    } catch (error) {
+      read.reject(error);
+    }
+  };
   const runWaiting = () => {
     const now = waiting;
     waiting = [];
     // Never while a transaction is open on the connection (awaiting its next statement): its rows
     // are not committed yet. Kysely's path waits for it to end.
     if (sqlite.inTransaction) {
-      for (const read of now) read.skip();
+      for (const read of now) read.resolve(undefined);
       return;
     }
     begin.run();
     try {
-      for (const read of now) read.run();
+      for (const read of now) run(read);
     } finally {
       commit.run();
     }
@@ -115,15 +135,7 @@ function openSqlite(path: string): Kysely<Database> {
   readDirectly(kysely, ({ sql, name }, parameters) => {
     if (sqlite.inTransaction) return undefined;
     return new Promise((resolve, reject) => {
-      const run = () => {
-        try {
-          const read = statementOf(sql, name);
-          resolve({ values: read.statement.all(parameters) as unknown[][], columns: read.columns });
-        } catch (error) {
-          reject(error);
-        }
-      };
-      if (waiting.push({ run, skip: () => resolve(undefined) }) === 1) setImmediate(runWaiting);
+      if (waiting.push({ sql, name, parameters, resolve, reject }) === 1) setImmediate(runWaiting);
     });
   });
   return kysely;

@@ -5,8 +5,14 @@ type Parse = (text: string) => unknown;
 
 /** What every execution of a named statement answers with, learnt from its first. */
 interface Shape {
-  columns: string[];
+  columns: () => string[];
   parsers: Parse[];
+}
+
+// Made once per shape: a function made per read would be named per read, which costs more than
+// the read's parsing (the service runs under a loader that keeps the names of functions).
+function shapeOf(columns: string[], parsers: Parse[]): Shape {
+  return { columns: () => columns, parsers };
 }
 
 /** The part of pg's connection a batch writes to (pg's typings describe an older one). */
@@ -164,10 +170,10 @@ class Batch {
   }
 
   handleRowDescription(message: FieldsMessage) {
-    const shape: Shape = {
-      columns: message.fields.map((f) => f.name),
-      parsers: message.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, "text") as Parse),
-    };
+    const shape = shapeOf(
+      message.fields.map((f) => f.name),
+      message.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, "text") as Parse),
+    );
     this.shapes.set(this.reads[this.at]!.name, shape);
     this.shape = shape;
   }
@@ -184,8 +190,7 @@ class Batch {
   }
 
   handleCommandComplete() {
-    const { columns } = this.shape!;
-    this.reads[this.at]!.resolve({ values: this.rows, columns: () => columns });
+    this.reads[this.at]!.resolve({ values: this.rows, columns: this.shape!.columns });
     this.rows = [];
     this.at++;
     const next = this.reads[this.at];
@@ -194,7 +199,7 @@ class Batch {
 
   /** An empty statement answers this in place of its completion. */
   handleEmptyQuery() {
-    this.shape ??= { columns: [], parsers: [] };
+    this.shape ??= shapeOf([], []);
     this.handleCommandComplete();
   }
 
