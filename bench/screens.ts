@@ -12,11 +12,21 @@ const openRuns = 30;
 const openTargetMs = 50;
 const cycles = 200;
 const heapTargetRatio = 1.05;
-/**
- * Cycles before the first reading: the screens' code loads and the page's caches fill in them.
- * V8 goes on compiling for hundreds more, which the code columns show.
- */
+/** Cycles before the first reading: the screens' code loads and the page's caches fill in them. */
 const warmUp = 20;
+/**
+ * The cycles run twice: on V8 as it ships, and with its compilers off. V8 goes on compiling, for
+ * a thousand cycles and more, functions that run once per cycle (each once it has run some hundreds
+ * of times), code bounded by what one cycle runs; with the compilers off the heap holds
+ * only the app's objects and its code as the interpreter runs it, which is what a leak would grow.
+ */
+const compilersOff = "--js-flags=--no-opt --no-maglev --no-sparkplug";
+const engines = [
+  { name: "", args: [], targeted: false },
+  { name: ", V8's compilers off", args: [compilersOff], targeted: true },
+];
+/** A guarded control ignores taps for 500 ms after one. */
+const guardMs = 550;
 const longTaskTargetMs = 50;
 /** From the cards to the last segment of a full gauge, with a margin. */
 const sweepMs = 200 + 16 * 50 + 500;
@@ -182,10 +192,6 @@ export const markEntriesScript = `(() => {
   }
 })()`;
 
-const progress = (what: string, i: number) => {
-  if ((i + 1) % 50 === 0) console.log(`  ${what} ${i + 1}/${cycles}`);
-};
-
 interface HeapReading {
   used: number;
   /** Of `used`, V8's code: bytecode, baseline and optimised machine code and their metadata. */
@@ -258,54 +264,78 @@ const until = (page: Page, condition: string) =>
  * there reaches it (no waiting indicator over it). Not a locator: its actions run Playwright's own
  * script in the page, whose objects and compiled code the heap figure would count as the app's.
  */
-async function tap(page: Page, element: string): Promise<void> {
+async function tap(page: Page, element: string): Promise<number> {
   const centre = `((box) => [box.x + box.width / 2, box.y + box.height / 2])((${element}).getBoundingClientRect())`;
   await until(page, `(${element})?.contains(document.elementFromPoint(...${centre}))`);
   const [x, y] = (await page.evaluate(centre)) as [number, number];
+  const at = Date.now();
   await page.mouse.click(x, y);
+  return at;
+}
+
+/** Waits out the tap guard of a control tapped at `tappedAt` (a `tap`'s answer). */
+const pastGuard = (page: Page, tappedAt: number) =>
+  page.waitForTimeout(Math.max(0, guardMs - (Date.now() - tappedAt)));
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/** The heap after the warm-up, and after `cycles` more. */
+async function heapSeries(
+  cdp: CDPSession,
+  what: string,
+  cycle: () => Promise<void>,
+): Promise<[HeapReading, HeapReading]> {
+  for (let i = 0; i < warmUp; i++) await cycle();
+  const start = await heapAfterCollection(cdp);
+  for (let i = 0; i < cycles; i++) {
+    await cycle();
+    if ((i + 1) % 50 === 0) console.log(`  ${what} ${i + 1}/${cycles}`);
+  }
+  return [start, await heapAfterCollection(cdp)];
+}
+
+/** Both series on one browser: the car choice opened and closed, then the home window reloaded. */
+async function heapSeriesOn(browser: Browser, url: string, token: string, engine: string) {
+  const { context, page, cdp } = await phone(browser, url, token, 1);
+  const openChoice = async () => {
+    const tapped = await tap(page, applyButton);
+    await until(page, `document.querySelector('${choice} .choice-title')`);
+    await page.keyboard.press("Escape");
+    await until(page, `!document.querySelector('${choice}')`);
+    await pastGuard(page, tapped);
+  };
+  await until(page, `document.querySelector('${outletMarker}')`);
+  await tap(page, `document.querySelector('${outletMarker}')`);
+  const choiceSeries = await heapSeries(cdp, `car choice${engine}`, openChoice);
+  const reloadHome = async () => {
+    // The reload builds a new map: the old marker leaves the page and a new one comes.
+    await page.evaluate(`window.__marker = document.querySelector('${outletMarker}')`);
+    const tapped = await tap(page, `document.querySelector('[data-window-id="pages/home"] #refresh')`);
+    await until(page, `!window.__marker.isConnected && document.querySelector('${outletMarker}')`);
+    // The new window's refresh button waits out the span too.
+    await pastGuard(page, tapped);
+  };
+  const homeSeries = await heapSeries(cdp, `home reload${engine}`, reloadHome);
+  await context.close();
+  return { choiceSeries, homeSeries };
 }
 
 export const memoryFamily: Family = {
   id: "memory",
   async run() {
-    const [browser, stack] = await Promise.all([launchBrowser(), referenceStack()]);
+    const stack = await referenceStack();
     try {
       const token = await stack.signIn(renterAccount);
-      const { context, page, cdp } = await phone(browser, stack.url, token, 1);
-      const openChoice = async () => {
-        await tap(page, applyButton);
-        await until(page, `document.querySelector('${choice} .choice-title')`);
-        await page.keyboard.press("Escape");
-        await until(page, `!document.querySelector('${choice}')`);
-        await page.waitForTimeout(520); // the apply button's tap guard
-      };
-      await until(page, `document.querySelector('${outletMarker}')`);
-      await tap(page, `document.querySelector('${outletMarker}')`);
-      for (let i = 0; i < warmUp; i++) await openChoice();
-      const choiceStart = await heapAfterCollection(cdp);
-      for (let i = 0; i < cycles; i++) {
-        await openChoice();
-        progress("car choice", i);
+      const series = [];
+      for (const engine of engines) {
+        const browser = await launchBrowser(engine.args);
+        try {
+          series.push({ engine, ...(await heapSeriesOn(browser, stack.url, token, engine.name)) });
+        } finally {
+          await browser.close();
+        }
       }
-      const choiceEnd = await heapAfterCollection(cdp);
-
-      const reloadHome = async () => {
-        // The reload builds a new map: the old marker leaves the page and a new one comes.
-        await page.evaluate(`window.__marker = document.querySelector('${outletMarker}')`);
-        await tap(page, `document.querySelector('[data-window-id="pages/home"] #refresh')`);
-        await until(page, `!window.__marker.isConnected && document.querySelector('${outletMarker}')`);
-        await page.waitForTimeout(520); // the refresh button's tap guard
-      };
-      for (let i = 0; i < warmUp; i++) await reloadHome();
-      const homeStart = await heapAfterCollection(cdp);
-      for (let i = 0; i < cycles; i++) {
-        await reloadHome();
-        progress("home reload", i);
-      }
-      const homeEnd = await heapAfterCollection(cdp);
-      await context.close();
-      const mb = (bytes: number) => bytes / 1024 / 1024;
-      const row = (label: string, start: HeapReading, end: HeapReading) => ({
+      const row = (label: string, [start, end]: [HeapReading, HeapReading], targeted: boolean) => ({
         label,
         values: {
           start: mb(start.used),
@@ -315,7 +345,7 @@ export const memoryFamily: Family = {
           codeEnd: mb(end.code),
           restRatio: (end.used - end.code) / (start.used - start.code),
         },
-        target: { column: "ratio", op: "<=" as const, value: heapTargetRatio },
+        ...(targeted ? { target: { column: "ratio", op: "<=" as const, value: heapTargetRatio } } : {}),
       });
       return [
         {
@@ -329,12 +359,17 @@ export const memoryFamily: Family = {
             { key: "codeEnd", header: "code end", digits: 2 },
             { key: "restRatio", header: "without code end/start", digits: 3 },
           ],
-          rows: [
-            row(`car choice screen opened and closed ${cycles}×`, choiceStart, choiceEnd),
-            row(`home window reloaded ${cycles}×`, homeStart, homeEnd),
-          ],
+          rows: series.flatMap(({ engine, choiceSeries, homeSeries }) => [
+            row(
+              `car choice screen opened and closed ${cycles}×${engine.name}`,
+              choiceSeries,
+              engine.targeted,
+            ),
+            row(`home window reloaded ${cycles}×${engine.name}`, homeSeries, engine.targeted),
+          ]),
           notes: [
-            `start: after ${warmUp} warm-up cycles; both readings after three forced collections`,
+            `start: after ${warmUp} warm-up cycles; every reading after three forced collections`,
+            `the target is on the runs with V8's compilers off (${compilersOff}): as it ships, V8 goes on compiling what a cycle runs for a thousand cycles and more before that code levels off, which the code columns of the first rows show`,
             "the cycles tap through the browser's input and wait in the page: a locator's actions run Playwright's script in the same heap (about 1 MB, growing with each cycle)",
             "code: the part of the heap that is V8's compiled code and its data (a heap snapshot's code, taken after each reading); without code: the heap less that part",
             "timers, sockets and listeners left behind are counted by tests/integration/perf-leaks.test.tsx",
@@ -342,7 +377,6 @@ export const memoryFamily: Family = {
         },
       ];
     } finally {
-      await browser.close();
       await stack.close();
     }
   },
