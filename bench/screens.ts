@@ -2,6 +2,7 @@
 // windows came and went, and the longest task while a carousel of ten cars draws its gauges.
 
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { tapGuardMs } from "../src/core/tap-guard";
 import { launchBrowser, phoneContext, referenceStack, scriptedService } from "../tests/browser/support";
 import { renterAccount } from "../tests/support/service";
 import type { Family } from "./family";
@@ -21,12 +22,13 @@ const warmUp = 20;
  * only the app's objects and its code as the interpreter runs it, which is what a leak would grow.
  */
 const compilersOff = "--js-flags=--no-opt --no-maglev --no-sparkplug";
+/** `suffix`: added to the rows' labels. */
 const engines = [
-  { name: "", args: [], targeted: false },
-  { name: ", V8's compilers off", args: [compilersOff], targeted: true },
+  { suffix: "", args: [], targeted: false },
+  { suffix: ", V8's compilers off", args: [compilersOff], targeted: true },
 ];
-/** A guarded control ignores taps for 500 ms after one. */
-const guardMs = 550;
+/** A guarded control ignores taps for a span after one; a margin past it. */
+const guardMs = tapGuardMs + 50;
 const longTaskTargetMs = 50;
 /** From the cards to the last segment of a full gauge, with a margin. */
 const sweepMs = 200 + 16 * 50 + 500;
@@ -295,7 +297,7 @@ async function heapSeries(
 }
 
 /** Both series on one browser: the car choice opened and closed, then the home window reloaded. */
-async function heapSeriesOn(browser: Browser, url: string, token: string, engine: string) {
+async function heapSeriesOn(browser: Browser, url: string, token: string, suffix: string) {
   const { context, page, cdp } = await phone(browser, url, token, 1);
   const openChoice = async () => {
     const tapped = await tap(page, applyButton);
@@ -306,7 +308,7 @@ async function heapSeriesOn(browser: Browser, url: string, token: string, engine
   };
   await until(page, `document.querySelector('${outletMarker}')`);
   await tap(page, `document.querySelector('${outletMarker}')`);
-  const choiceSeries = await heapSeries(cdp, `car choice${engine}`, openChoice);
+  const choiceSeries = await heapSeries(cdp, `car choice${suffix}`, openChoice);
   const reloadHome = async () => {
     // The reload builds a new map: the old marker leaves the page and a new one comes.
     await page.evaluate(`window.__marker = document.querySelector('${outletMarker}')`);
@@ -315,7 +317,7 @@ async function heapSeriesOn(browser: Browser, url: string, token: string, engine
     // The new window's refresh button waits out the span too.
     await pastGuard(page, tapped);
   };
-  const homeSeries = await heapSeries(cdp, `home reload${engine}`, reloadHome);
+  const homeSeries = await heapSeries(cdp, `home reload${suffix}`, reloadHome);
   await context.close();
   return { choiceSeries, homeSeries };
 }
@@ -330,7 +332,7 @@ export const memoryFamily: Family = {
       for (const engine of engines) {
         const browser = await launchBrowser(engine.args);
         try {
-          series.push({ engine, ...(await heapSeriesOn(browser, stack.url, token, engine.name)) });
+          series.push({ engine, ...(await heapSeriesOn(browser, stack.url, token, engine.suffix)) });
         } finally {
           await browser.close();
         }
@@ -361,11 +363,11 @@ export const memoryFamily: Family = {
           ],
           rows: series.flatMap(({ engine, choiceSeries, homeSeries }) => [
             row(
-              `car choice screen opened and closed ${cycles}×${engine.name}`,
+              `car choice screen opened and closed ${cycles}×${engine.suffix}`,
               choiceSeries,
               engine.targeted,
             ),
-            row(`home window reloaded ${cycles}×${engine.name}`, homeSeries, engine.targeted),
+            row(`home window reloaded ${cycles}×${engine.suffix}`, homeSeries, engine.targeted),
           ]),
           notes: [
             `start: after ${warmUp} warm-up cycles; every reading after three forced collections`,

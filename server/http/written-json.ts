@@ -16,7 +16,7 @@ class Block {
  * out as it lies: copying an answer of a few KB into a buffer of its own cost more than writing it.
  */
 export class WrittenJson {
-  private sent = false;
+  private handed = false;
 
   constructor(
     private readonly block: Block,
@@ -36,8 +36,8 @@ export class WrittenJson {
 
   /** Says that the answer has been handed to the operating system whole: its bytes may be written over. */
   handedOver(): void {
-    if (this.sent) return;
-    this.sent = true;
+    if (this.handed) return;
+    this.handed = true;
     const { block } = this;
     if (--block.unsent === 0 && block !== current && spare.length < SPARE_MOST) spare.push(block);
   }
