@@ -1,24 +1,30 @@
 import pg from "pg";
 import type { DirectRows } from "../repos/prepared.js";
-
-type Parse = (text: string) => unknown;
+import {
+  type DataSource,
+  decodeRow,
+  type RowDecoding,
+  type RowsListener,
+  rowDecoding,
+  rowReaderOn,
+} from "./pg-rows.js";
 
 /** What every execution of a named statement answers with, learnt from its first. */
 interface Shape {
   columns: () => string[];
-  parsers: Parse[];
+  decoding: RowDecoding;
 }
 
 // Made once per shape: a function made per read would be named per read, which costs more than
 // the read's parsing (the service runs under a loader that keeps the names of functions).
-function shapeOf(columns: string[], parsers: Parse[]): Shape {
-  return { columns: () => columns, parsers };
+function shapeOf(columns: string[], typeIds: number[]): Shape {
+  return { columns: () => columns, decoding: rowDecoding(typeIds) };
 }
 
-/** The part of pg's connection a batch writes to (pg's typings describe an older one). */
+/** The part of pg's connection a batch writes to and reads from (pg's typings describe an older one). */
 interface Wire {
   parsedStatements: Record<string, string>;
-  stream: { write(buffer: Buffer): boolean };
+  stream: DataSource & { write(buffer: Buffer): boolean };
 }
 
 /** The protocol messages of a result, as the client hands them to its active query. */
@@ -134,10 +140,11 @@ class Messages {
  * Reads sent together on one pooled client, in place of pg's own queries: one write carries them
  * all and one Sync ends them, so a batch costs one round trip whatever its size. A statement is
  * described once per process and its shape kept by name (pg describes every execution and builds
- * its parsers again). The server skips what follows an error until the Sync: those reads never
- * ran, and go back to be sent again.
+ * its parsers again). Its rows and completions come from the connection's `RowReader`, the rest
+ * through pg. The server skips what follows an error until the Sync: those reads never ran, and go
+ * back to be sent again.
  */
-class Batch {
+class Batch implements RowsListener {
   /** The read whose answer is arriving. */
   private at = 0;
   private shape?: Shape;
@@ -166,27 +173,21 @@ class Batch {
       messages.execute();
     }
     messages.sync();
+    rowReaderOn(wire.stream).listener = this;
     wire.stream.write(messages.written());
   }
 
   handleRowDescription(message: FieldsMessage) {
     const shape = shapeOf(
       message.fields.map((f) => f.name),
-      message.fields.map((f) => pg.types.getTypeParser(f.dataTypeID, "text") as Parse),
+      message.fields.map((f) => f.dataTypeID),
     );
     this.shapes.set(this.reads[this.at]!.name, shape);
     this.shape = shape;
   }
 
-  handleDataRow(message: { fields: (string | null)[] }) {
-    const { parsers } = this.shape!;
-    const texts = message.fields;
-    const row = new Array<unknown>(texts.length);
-    for (let i = 0; i < texts.length; i++) {
-      const text = texts[i]!;
-      row[i] = text === null ? null : parsers[i]!(text);
-    }
-    this.rows.push(row);
+  handleRow(bytes: Buffer, at: number) {
+    this.rows.push(decodeRow(bytes, at, this.shape!.decoding));
   }
 
   handleCommandComplete() {
