@@ -232,8 +232,12 @@ class Batch implements RowsListener {
   }
 }
 
-/** Batches out at once: more lets a slow read hold fewer behind it, fewer makes larger batches. */
-const BATCHES_OUT = 2;
+/**
+ * Batches out at once: more lets a slow read hold fewer behind it, fewer makes larger batches.
+ * With two, the service sat idle at times under load while both batches of the order card's joined
+ * read were out (6 % fewer answers a second than with three; four gave no more).
+ */
+const BATCHES_OUT = 3;
 
 /**
  * Prepared reads on `pool`, gathered while the event loop works through its ready sockets and
