@@ -92,6 +92,19 @@ class Origin {
 // No two points are farther apart than half the globe: distances in hundredths of a km stay below this.
 const HUNDREDTHS_BELOW = Math.ceil(HALF_CIRCUMFERENCE_KM * 100) + 1;
 
+/** The first place from `start` of ascending `values` whose value is above `limit`, or at it with `orAt`. */
+function firstPast(values: Float64Array, start: number, limit: number, orAt: boolean): number {
+  let low = start;
+  let high = values.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const value = values[mid]!;
+    if (value < limit || (!orAt && value === limit)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /** Outlets by latitude, so that a band of latitudes is found by bisection. */
 class OutletIndex {
   // Columns in order of latitude (equal ones by id); `rank` is the place in `byId`.
@@ -133,17 +146,14 @@ class OutletIndex {
     // Distances only for the outlets in a box around the position, which holds all within the radius.
     const { south, north, west, east } = boxAround(from.here.lon, from.here.lat, radius);
     const { lat, lon, cos, rank, keys, ranks } = this;
-    let low = 0;
-    let high = lat.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (lat[mid]! < south) low = mid + 1;
-      else high = mid;
-    }
+    // The band by bisection at both ends: a loop that also tests every latitude runs slower.
+    const low = firstPast(lat, 0, south, true);
+    const end = firstPast(lat, low, north, false);
     let found = 0;
-    for (let i = low; i < lat.length && lat[i]! <= north; i++) {
-      if (lon[i]! < west || lon[i]! > east) continue;
-      const c = from.hundredthsTo(lon[i]!, lat[i]!, cos[i]!);
+    for (let i = low; i < end; i++) {
+      const x = lon[i]!;
+      if (x < west || x > east) continue;
+      const c = from.hundredthsTo(x, lat[i]!, cos[i]!);
       if (c / 100 <= radius) keys[found++] = c * ranks + rank[i]!;
     }
     // Numbers sort without a comparison function, several times faster.
