@@ -41,6 +41,9 @@ interface Read {
   reject(error: Error): void;
 }
 
+/** The most UTF-8 bytes one UTF-16 unit of a text becomes. */
+const UTF8_MOST = 3;
+
 /** Protocol messages of the extended query flow, written into one buffer per batch. */
 class Messages {
   private buffer = Buffer.allocUnsafe(1024);
@@ -91,9 +94,11 @@ class Messages {
 
   /** Binds the unnamed portal to `name` with text values; its result in text too. */
   bind(name: string, values: readonly (string | null)[]) {
-    let body = Buffer.byteLength(name) + 8;
-    for (const value of values) body += 4 + (value === null ? 0 : Buffer.byteLength(value));
-    const length = this.start(0x42, body);
+    // Room for as much UTF-8 as the texts could take (the length is written after them): measuring
+    // each text first costs a call into C++ per value.
+    let most = name.length * UTF8_MOST + 8;
+    for (const value of values) most += 4 + (value === null ? 0 : value.length * UTF8_MOST);
+    const length = this.start(0x42, most);
     this.buffer[this.at++] = 0;
     this.cstring(name);
     this.int16(0);

@@ -19,6 +19,10 @@ const outletById = prepared((db, dotId: number) =>
   db.selectFrom("dots").select(["dot_name", "dot_id", "members_only"]).where("dot_id", "=", dotId),
 );
 
+const outletNamed = prepared((db, name: string) =>
+  db.selectFrom("dots").select(["dot_id", "dot_name"]).where("dot_name", "=", name),
+);
+
 describe("reads run straight on the engine", () => {
   let s: Service;
   beforeEach(async () => {
@@ -42,6 +46,20 @@ describe("reads run straight on the engine", () => {
       ids.map((id) => (id % 2 ? carById(kysely, id) : outletById(kysely, id))),
     );
     expect(direct).toStrictEqual(expected);
+  });
+
+  it("bound to texts of several bytes a character, find what Kysely's path finds", async () => {
+    const { kysely } = s.app.velamo.ctx;
+    const names = (await kysely.selectFrom("dots").select("dot_name").execute()).map((r) => r.dot_name);
+    // Three bytes a character, four a pair, and one text longer than a batch's first buffer.
+    const asked = [...names, "网点🚗", "长".repeat(2000), ...names];
+    const expected = await kysely.transaction().execute(async (trx) => {
+      const rows: unknown[] = [];
+      for (const name of asked) rows.push(await outletNamed(trx, name));
+      return rows;
+    });
+    expect(expected.filter((rows) => (rows as unknown[]).length > 0)).toHaveLength(names.length * 2);
+    expect(await Promise.all(asked.map((name) => outletNamed(kysely, name)))).toStrictEqual(expected);
   });
 
   it("fail alone when the database refuses one of them", async () => {
