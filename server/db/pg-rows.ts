@@ -41,27 +41,30 @@ const EXACT_DIGITS = 15;
 const DIGIT_0 = 0x30;
 const MINUS = 0x2d;
 
+/** An integer's text of at most `EXACT_DIGITS` digits, summed without making a string of it. */
+function digits(bytes: Buffer, start: number, end: number): number {
+  const negative = bytes[start] === MINUS;
+  let value = 0;
+  for (let at = negative ? start + 1 : start; at < end; at++) value = value * 10 + (bytes[at]! - DIGIT_0);
+  return negative ? -value : value;
+}
+
 function decode(decoding: Decoding, parse: Parse, bytes: Buffer, start: number, end: number): unknown {
-  if (decoding === Decoding.Integer && end - start <= EXACT_DIGITS) {
-    let at = start;
-    const negative = bytes[at] === MINUS;
-    if (negative) at++;
-    let value = 0;
-    for (; at < end; at++) value = value * 10 + (bytes[at]! - DIGIT_0);
-    return negative ? -value : value;
-  }
-  if (decoding === Decoding.Integer) return parse(bytes.toString("latin1", start, end));
+  if (decoding === Decoding.Integer)
+    return end - start <= EXACT_DIGITS
+      ? digits(bytes, start, end)
+      : parse(bytes.toString("latin1", start, end));
   if (decoding === Decoding.Float) return Number.parseFloat(bytes.toString("latin1", start, end));
   return parse(bytes.toString("utf8", start, end));
 }
 
 /** The values of a DataRow message whose body starts at `at`, decoded as `decoding` says. */
 export function decodeRow(bytes: Buffer, at: number, { decodings, parsers }: RowDecoding): unknown[] {
-  const count = (bytes[at]! << 8) | bytes[at + 1]!;
+  const count = bytes.readUInt16BE(at);
   at += 2;
   const row = new Array<unknown>(count);
   for (let i = 0; i < count; i++) {
-    const length = (bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    const length = bytes.readInt32BE(at);
     at += 4;
     if (length < 0) {
       row[i] = null;
@@ -78,6 +81,8 @@ const BIND_COMPLETE = 0x32;
 const COMMAND_COMPLETE = 0x43;
 const DATA_ROW = 0x44;
 const READY_FOR_QUERY = 0x5a;
+/** What a batch's reader reads itself; pg has nothing to do with completions of Parse and Bind. */
+const READ_HERE = new Set([PARSE_COMPLETE, BIND_COMPLETE, COMMAND_COMPLETE, DATA_ROW]);
 /** A message's code and length. */
 const HEADER = 5;
 
@@ -113,19 +118,13 @@ export class RowReader {
       if (end > bytes.length) break;
       const code = bytes[at];
       const listener = this.listener;
-      if (listener === undefined) {
-        // Nothing of a batch's: passed on as it is.
-      } else if (
-        code === DATA_ROW ||
-        code === COMMAND_COMPLETE ||
-        code === BIND_COMPLETE ||
-        code === PARSE_COMPLETE
-      ) {
+      // With no batch out, every message goes on to pg as it is.
+      if (listener !== undefined && READ_HERE.has(code!)) {
         if (kept < at) this.passOn(bytes.subarray(kept, at));
         kept = end;
         if (code === DATA_ROW) listener.handleRow(bytes, at + HEADER);
         else if (code === COMMAND_COMPLETE) listener.handleCommandComplete();
-      } else if (code === READY_FOR_QUERY) this.listener = undefined;
+      } else if (listener !== undefined && code === READY_FOR_QUERY) this.listener = undefined;
       at = end;
     }
     if (kept < at) this.passOn(bytes.subarray(kept, at));
