@@ -203,3 +203,53 @@ describe.runIf(onPostgres)("a dropped connection to PostgreSQL", () => {
     }
   });
 });
+
+describe.runIf(onPostgres)(
+  "one PostgreSQL connection shared by direct reads and the pool's own queries",
+  () => {
+    it("answers each as it would on a connection of its own, in any order", async () => {
+      const database = await throwAwayDatabase();
+      const opened = await openDatabase({
+        url: database.url,
+        poolSize: 1,
+        path: "",
+        demoPassword: "x",
+        now: Date.now(),
+        onPoolError: () => {},
+      });
+      const db = opened.kysely;
+      // More rows than one socket read brings, texts of three bytes a character.
+      const manyRows = async () =>
+        (
+          await sql<{
+            n: number;
+            text: string;
+          }>`SELECT n, repeat('网', n) AS text FROM generate_series(1, 300) AS n`.execute(db)
+        ).rows;
+      const expectedRows = Array.from({ length: 300 }, (_, i) => ({ n: i + 1, text: "网".repeat(i + 1) }));
+      try {
+        // Read before any batch has run on the connection.
+        const car = await db.transaction().execute((trx) => carById(trx, 1));
+        expect(car).toHaveLength(1);
+        // The only connection now has a batch's reader in front of it.
+        expect(await Promise.all([carById(db, 1), carById(db, 1)])).toEqual([car, car]);
+        expect(await manyRows()).toEqual(expectedRows);
+        await expect(sql`SELECT 1 / 0`.execute(db)).rejects.toMatchObject({ code: "22012" });
+        const changed = await db.transaction().execute(async (trx) => {
+          await trx.updateTable("cars").set({ power: 7 }).where("car_id", "=", 1).execute();
+          return carById(trx, 1);
+        });
+        expect(changed).toEqual([{ ...car[0]!, power: 7 }]);
+        // Asked for at once, direct reads and the pool's own query take turns on the one connection.
+        expect(await Promise.all([carById(db, 1), manyRows(), carById(db, 1)])).toEqual([
+          changed,
+          expectedRows,
+          changed,
+        ]);
+      } finally {
+        await opened.close();
+        await database.drop();
+      }
+    });
+  },
+);
