@@ -230,8 +230,11 @@ async function measure(
       ],
     ];
 
-    const measured: [string, { run: LoadResult; yardstick: LoadResult }][] = [];
-    for (const [name, run] of hot) measured.push([name, await paired(run, yardstick)]);
+    const pairs = await paired(
+      hot.map(([, run]) => run),
+      yardstick,
+    );
+    const measured = hot.map(([name], i) => [name, pairs[i]!] as const);
 
     const signInBody = post("/api/user.login/login", served.signIn);
     const alone = await warmLoad({ ...base, connections: BESIDE, path: versionPath, check: succeeded });
@@ -282,7 +285,7 @@ async function measure(
         ],
         notes: [
           scratch,
-          "each call runs in 2 s slices that alternate with check_version slices (check_version beside); its ratio is to those, its p50 the median of its slices, its p99 the worst",
+          "each call runs in 2 s slices that alternate with check_version slices (check_version beside), the calls in turns slice by slice; its ratio is to those, its p50 the median of its slices, its p99 the worst",
           limitsOff,
           "faults: connection errors, non-2xx answers and answers other than code 1",
         ],

@@ -98,26 +98,29 @@ function combined(runs: LoadResult[]): LoadResult {
 const SLICE_SECONDS = 2;
 
 /**
- * A call and its yardstick in alternating slices of the run's length, so that a ratio of the two
- * compares them under the same conditions.
+ * Calls and their yardstick in slices of the runs' length: each call's slices alternate with
+ * yardstick slices, and the calls take turns slice by slice, so that every call's ratio to its
+ * yardstick compares them under the same conditions, and every call meets the same spread of them.
  */
 export async function paired(
-  run: LoadRun,
+  runs: readonly LoadRun[],
   yardstick: LoadRun,
-): Promise<{ run: LoadResult; yardstick: LoadResult }> {
-  const slices = Math.max(1, Math.round(run.seconds / SLICE_SECONDS));
-  const seconds = run.seconds / slices;
-  await settle(run.url);
-  await load({ ...yardstick, seconds: Math.min(1, seconds) });
-  await settle(run.url);
-  await load({ ...run, seconds: Math.min(1, seconds) });
-  const runs: LoadResult[] = [];
-  const yardsticks: LoadResult[] = [];
-  for (let i = 0; i < slices; i++) {
+): Promise<{ run: LoadResult; yardstick: LoadResult }[]> {
+  const slices = Math.max(1, Math.round(yardstick.seconds / SLICE_SECONDS));
+  const seconds = yardstick.seconds / slices;
+  const warmUp = async (run: LoadRun) => {
     await settle(run.url);
-    yardsticks.push(await load({ ...yardstick, seconds }));
-    await settle(run.url);
-    runs.push(await load({ ...run, seconds }));
-  }
-  return { run: combined(runs), yardstick: combined(yardsticks) };
+    await load({ ...run, seconds: Math.min(1, seconds) });
+  };
+  await warmUp(yardstick);
+  for (const run of runs) await warmUp(run);
+  const measured = runs.map(() => ({ runs: [] as LoadResult[], yardsticks: [] as LoadResult[] }));
+  for (let i = 0; i < slices; i++)
+    for (const [k, run] of runs.entries()) {
+      await settle(run.url);
+      measured[k]!.yardsticks.push(await load({ ...yardstick, seconds }));
+      await settle(run.url);
+      measured[k]!.runs.push(await load({ ...run, seconds }));
+    }
+  return measured.map((m) => ({ run: combined(m.runs), yardstick: combined(m.yardsticks) }));
 }
