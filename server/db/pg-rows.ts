@@ -143,17 +143,14 @@ const readers = new WeakMap<DataSource, RowReader>();
 
 /** The reader in front of pg's parser on `stream`, put there on the first call. */
 export function rowReaderOn(stream: DataSource): RowReader {
-  let reader = readers.get(stream);
-  if (!reader) {
-    const theirs = stream.listeners("data");
-    stream.removeAllListeners("data");
-    const passOn = (bytes: Buffer) => {
-      for (const listener of theirs) listener.call(stream, bytes);
-    };
-    const made = new RowReader(passOn);
-    stream.on("data", (chunk) => made.take(chunk));
-    readers.set(stream, made);
-    reader = made;
-  }
+  const known = readers.get(stream);
+  if (known) return known;
+  const theirs = stream.listeners("data");
+  stream.removeAllListeners("data");
+  const reader = new RowReader((bytes) => {
+    for (const listener of theirs) listener.call(stream, bytes);
+  });
+  stream.on("data", (chunk) => reader.take(chunk));
+  readers.set(stream, reader);
   return reader;
 }

@@ -118,6 +118,10 @@ describe("reads run straight on the engine", () => {
   );
 });
 
+/** The service's database at `url`, with a pool of `poolSize` connections. */
+const openOn = (url: string, poolSize: number) =>
+  openDatabase({ url, poolSize, path: "", demoPassword: "x", now: Date.now(), onPoolError: () => {} });
+
 /** A TCP relay to the database whose connections can be cut, as a network fault would. */
 async function relay(to: URL) {
   const pairs = new Set<[Socket, Socket]>();
@@ -161,14 +165,7 @@ describe.runIf(onPostgres)("a dropped connection to PostgreSQL", () => {
   it("fails what was in flight on it, and what comes next gets a new one", async () => {
     const database = await throwAwayDatabase();
     const { url, nextForwarded, cut, close } = await relay(new URL(database.url));
-    const opened = await openDatabase({
-      url,
-      poolSize: 2,
-      path: "",
-      demoPassword: "x",
-      now: Date.now(),
-      onPoolError: () => {},
-    });
+    const opened = await openOn(url, 2);
     const db = opened.kysely;
     const slowRead = prepared((db, carId: number) =>
       db
@@ -209,14 +206,7 @@ describe.runIf(onPostgres)(
   () => {
     it("answers each as it would on a connection of its own, in any order", async () => {
       const database = await throwAwayDatabase();
-      const opened = await openDatabase({
-        url: database.url,
-        poolSize: 1,
-        path: "",
-        demoPassword: "x",
-        now: Date.now(),
-        onPoolError: () => {},
-      });
+      const opened = await openOn(database.url, 1);
       const db = opened.kysely;
       // More rows than one socket read brings, texts of three bytes a character.
       const manyRows = async () =>
